@@ -1,0 +1,183 @@
+// Worker accounts and their login tokens.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../plugins/db.ts'
+import type { Settings } from '../../settings.ts'
+import { areaTable } from '../../../contract/areas.ts'
+import { refuse } from '../envelope.ts'
+import { hashPassword, verifyPassword } from '../passwords.ts'
+import { MOBILE_PATTERN, yuan } from '../values.ts'
+import type { SmsRepository } from './sms.ts'
+
+export interface Worker {
+  id: number
+  mobile: string
+  nickname: string
+  enter_status: number
+  enter_msg: string
+}
+
+export interface NewWorker {
+  mobile: string
+  passwordHash?: string | null
+  nickname?: string
+  avatar?: string
+  phone?: string
+  moneyCents?: number
+  score?: number
+  sex?: number
+  areaId?: number
+  categories?: number[]
+  skills?: number[]
+  introduce?: string
+  idNumber?: string
+  enterStatus?: number
+  enterMsg?: string
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+const DAY_MS = 24 * 3600 * 1000
+
+function fullAreaName(areaId: number): string {
+  const byId = new Map(areaTable().map((a) => [a.id, a]))
+  const names: string[] = []
+  for (let area = byId.get(areaId); area; area = byId.get(area.pid)) names.unshift(area.name)
+  return names.join(',')
+}
+
+function checkAccountType(type: string | undefined) {
+  if (type !== undefined && type !== '' && type !== 'master') refuse('账号类型不正确')
+}
+
+function checkNewPassword(password: string) {
+  if (password.length < 6 || password.length > 20) refuse('密码长度需为6-20位')
+}
+
+export function accountsRepository(db: Db, settings: Settings, now: () => number, sms: SmsRepository) {
+  const insertWorker = db.prepare(`
+    INSERT INTO workers (mobile, password_hash, nickname, avatar, phone, money_cents, score, sex, area_id,
+      category_arr, skill_arr, introduce, id_number, enter_status, enter_msg, created_at)
+    VALUES (@mobile, @passwordHash, @nickname, @avatar, @phone, @moneyCents, @score, @sex, @areaId,
+      @categories, @skills, @introduce, @idNumber, @enterStatus, @enterMsg, @createdAt)`)
+  const byMobile = db.prepare('SELECT id, password_hash FROM workers WHERE mobile = ?')
+  const insertToken = db.prepare('INSERT INTO tokens (hash, worker_id, expires_at) VALUES (?, ?, ?)')
+  const tokenWorker = db.prepare(`
+    SELECT w.id, w.mobile, w.nickname, w.enter_status, w.enter_msg
+    FROM tokens t JOIN workers w ON w.id = t.worker_id
+    WHERE t.hash = ? AND t.expires_at > ?`)
+  const setPassword = db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?')
+  const profile = db.prepare('SELECT * FROM workers WHERE id = ?')
+
+  function issueToken(workerId: number): string {
+    const token = randomBytes(32).toString('hex')
+    insertToken.run(sha256(token), workerId, now() + settings.TOKEN_TTL_DAYS * DAY_MS)
+    return token
+  }
+
+  function workerId(mobile: string): number | undefined {
+    return (byMobile.get(mobile) as { id: number } | undefined)?.id
+  }
+
+  function createWorker(input: NewWorker): number {
+    const result = insertWorker.run({
+      mobile: input.mobile,
+      passwordHash: input.passwordHash ?? null,
+      nickname: input.nickname ?? '',
+      avatar: input.avatar ?? '',
+      phone: input.phone ?? '',
+      moneyCents: input.moneyCents ?? 0,
+      score: input.score ?? 0,
+      sex: input.sex ?? -1,
+      areaId: input.areaId ?? 0,
+      categories: JSON.stringify(input.categories ?? []),
+      skills: JSON.stringify(input.skills ?? []),
+      introduce: input.introduce ?? '',
+      idNumber: input.idNumber ?? '',
+      enterStatus: input.enterStatus ?? 0,
+      enterMsg: input.enterMsg ?? '',
+      createdAt: now(),
+    })
+    return Number(result.lastInsertRowid)
+  }
+
+  return {
+    issueToken,
+    createWorker,
+
+    /** The worker a token belongs to, or null for a missing, unknown or expired token. */
+    workerForToken(token: string | undefined): Worker | null {
+      if (!token) return null
+      return (tokenWorker.get(sha256(token), now()) as Worker | undefined) ?? null
+    },
+
+    async login(mobile: string, password: string, type?: string): Promise<string> {
+      checkAccountType(type)
+      const row = byMobile.get(mobile) as { id: number; password_hash: string | null } | undefined
+      const valid = await verifyPassword(password, row?.password_hash ?? null)
+      if (!row || !valid) refuse('手机号或密码错误')
+      return issueToken(row.id)
+    },
+
+    loginWithCode(mobile: string, code: string, type?: string): string {
+      checkAccountType(type)
+      if (!MOBILE_PATTERN.test(mobile)) refuse('手机号格式不正确')
+      if (!sms.consume(mobile, 'mobilelogin', code)) refuse('验证码错误或已失效')
+      const id = workerId(mobile)
+      if (id === undefined) refuse('该手机号未注册')
+      return issueToken(id)
+    },
+
+    async register(form: {
+      mobile: string
+      code: string
+      password: string
+      password2: string
+      type?: string
+    }) {
+      checkAccountType(form.type)
+      if (!MOBILE_PATTERN.test(form.mobile)) refuse('手机号格式不正确')
+      checkNewPassword(form.password)
+      if (form.password !== form.password2) refuse('两次输入的密码不一致')
+      const hash = await hashPassword(form.password)
+      // From here on nothing awaits, so the code check and the insert cannot interleave with another request.
+      if (workerId(form.mobile) !== undefined) refuse('该手机号已注册')
+      if (!sms.consume(form.mobile, 'register', form.code)) refuse('验证码错误或已失效')
+      createWorker({ mobile: form.mobile, passwordHash: hash, nickname: `师傅${form.mobile.slice(-4)}` })
+    },
+
+    async resetPassword(form: { mobile: string; code: string; password: string; type?: string }) {
+      checkAccountType(form.type)
+      if (!MOBILE_PATTERN.test(form.mobile)) refuse('手机号格式不正确')
+      checkNewPassword(form.password)
+      const hash = await hashPassword(form.password)
+      const id = workerId(form.mobile)
+      if (id === undefined) refuse('该手机号未注册')
+      if (!sms.consume(form.mobile, 'resetpwd', form.code)) refuse('验证码错误或已失效')
+      setPassword.run(hash, id)
+    },
+
+    /** The account record the client reads. */
+    userInfo(id: number, absolute: (path: string) => string) {
+      const w = profile.get(id) as Record<string, string & number>
+      return {
+        id: w.id,
+        nickname: w.nickname,
+        avatar: w.avatar ? absolute(w.avatar) : '',
+        mobile: w.mobile,
+        phone: w.phone,
+        money: yuan(w.money_cents),
+        score: w.score,
+        openid: w.openid,
+        sex: w.sex,
+        area_id: w.area_id,
+        full_name: w.area_id ? fullAreaName(w.area_id) : '',
+        category_arr: JSON.parse(w.category_arr) as number[],
+        skill_arr: JSON.parse(w.skill_arr) as number[],
+        introduce: w.introduce,
+        id_number: w.id_number,
+        enter_status: w.enter_status,
+      }
+    },
+  }
+}
+
+export type AccountsRepository = ReturnType<typeof accountsRepository>

@@ -1,0 +1,56 @@
+// Small value conversions shared by the repositories: money in cents, days in China time.
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+
+/** "1280.50" from 128050. */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+export const MAX_AMOUNT_CENTS = 100000 * 100
+
+/**
+ * Parses an amount typed by a worker: a positive decimal in yuan with at most two decimals.
+ * Returns cents, or a Chinese reason why it is not acceptable.
+ */
+export function parseAmount(value: string): { cents: number } | { problem: string } {
+  const text = value.trim()
+  if (!/^\d{1,9}(?:\.\d{1,2})?$/.test(text)) return { problem: '金额格式不正确，最多两位小数' }
+  const [whole, fraction = ''] = text.split('.')
+  const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
+  if (cents <= 0) return { problem: '金额必须大于0' }
+  if (cents > MAX_AMOUNT_CENTS) return { problem: '金额不能超过100000元' }
+  return { cents }
+}
+
+/** "YYYY-MM-DD" of the China calendar day holding the instant. */
+export function chinaDate(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+/** The instant at which the China calendar day holding `ms` began. */
+export function chinaDayStart(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
+
+/** The China date `days` days after the one holding `ms`. */
+export function chinaDateAfter(ms: number, days: number): string {
+  return chinaDate(ms + days * DAY_MS)
+}
+
+/** True for a real calendar date written "YYYY-MM-DD". */
+export function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
+  const date = new Date(`${text}T00:00:00Z`)
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text
+}
+
+/** "138****0001": how a phone number may appear in a log. */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***'
+}
+
+export const MOBILE_PATTERN = /^1\d{10}$/

@@ -1,0 +1,78 @@
+// One typed view of the environment, read once. Every setting has a default so that a fresh checkout runs.
+export interface Settings {
+  /** sqlite file of the business server; ':memory:' gives a fresh seeded database */
+  BUSINESS_DB: string
+  /** folder where uploaded files are stored; served under /uploads/ */
+  UPLOAD_DIR: string
+  /** largest accepted upload, in bytes */
+  UPLOAD_MAX_BYTES: number
+  /** absolute base for the addresses the server hands out (upload fullurl, pictures); empty: the request's own origin */
+  PUBLIC_URL: string
+  /** origins allowed by CORS */
+  CLIENT_ORIGINS: string[]
+  /** when set, every SMS code is this value (demos, tests); unset: random codes */
+  SMS_FIXED_CODE: string
+  /** SMS codes one number may receive per hour */
+  SMS_PER_HOUR: number
+  /** minutes an SMS code stays valid */
+  SMS_TTL_MINUTES: number
+  /** days a login token stays valid */
+  TOKEN_TTL_DAYS: number
+  /** the admitted demo worker */
+  DEMO_MOBILE: string
+  DEMO_PASSWORD: string
+  /** a registered worker whose entry application is not done yet */
+  DEMO_NEW_MOBILE: string
+  DEMO_NEW_PASSWORD: string
+  /** quotations one worker may send per day */
+  QUOTES_PER_DAY: number
+  /** version name the update server offers; not newer than the client's means no update */
+  UPDATE_LATEST_VERSION: string
+  /** "1": offer the update in a dialog, "2": silent update */
+  UPDATE_TYPE: string
+  /** package address; empty: the update server serves its own small package */
+  UPDATE_DOWNLOAD_URL: string
+  /** text shown with an offered update */
+  UPDATE_TEXT: string
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const value = Number(text(env, name, String(fallback)))
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a non-negative integer`)
+  return value
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  return {
+    BUSINESS_DB: text(env, 'BUSINESS_DB', '.data/business.sqlite'),
+    UPLOAD_DIR: text(env, 'UPLOAD_DIR', '.data/uploads'),
+    UPLOAD_MAX_BYTES: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    PUBLIC_URL: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    CLIENT_ORIGINS: text(env, 'CLIENT_ORIGINS', 'http://localhost:8080,http://127.0.0.1:8080')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    SMS_FIXED_CODE: text(env, 'SMS_FIXED_CODE', ''),
+    SMS_PER_HOUR: integer(env, 'SMS_PER_HOUR', 5),
+    SMS_TTL_MINUTES: integer(env, 'SMS_TTL_MINUTES', 5),
+    TOKEN_TTL_DAYS: integer(env, 'TOKEN_TTL_DAYS', 30),
+    DEMO_MOBILE: text(env, 'DEMO_MOBILE', '13800000001'),
+    DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    DEMO_NEW_MOBILE: text(env, 'DEMO_NEW_MOBILE', '13800000002'),
+    DEMO_NEW_PASSWORD: text(env, 'DEMO_NEW_PASSWORD', 'demo1234'),
+    QUOTES_PER_DAY: integer(env, 'QUOTES_PER_DAY', 10),
+    UPDATE_LATEST_VERSION: text(env, 'UPDATE_LATEST_VERSION', '1.0.4'),
+    UPDATE_TYPE: text(env, 'UPDATE_TYPE', '1'),
+    UPDATE_DOWNLOAD_URL: text(env, 'UPDATE_DOWNLOAD_URL', ''),
+    UPDATE_TEXT: text(env, 'UPDATE_TEXT', '新版本已发布：优化接单流程，修复已知问题。'),
+  }
+}
+
+export const settings: Settings = readSettings()

@@ -1,0 +1,102 @@
+// The only road to the business server. Failures are shown here, once; a caller's continuation
+// runs only for a successful envelope, so screens never handle errors.
+import { usePlatform } from '@/platform'
+import { hideLoading, showLoading, toast } from '@/platform/ui/feedback'
+import type { ApiResponse } from '../../contract/endpoints'
+import { settings } from './settings'
+import { STORAGE_KEYS } from './shell/registry'
+import { $com } from './com'
+
+export interface RequestDescriptor {
+  url: string
+  data?: object
+  method: string
+  /** 1 shows the loading indicator while the request runs */
+  load?: number
+}
+
+export interface UploadDescriptor {
+  url: string
+  filePath: string
+  name: string
+  method?: string
+  /** accepted and ignored: an upload never shows the loading indicator */
+  load?: number
+}
+
+/** A result that is never settled: the caller's continuation must not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function storedToken(): string {
+  return usePlatform().storage.get(STORAGE_KEYS.token)
+}
+
+function decodeEnvelope(body: string): ApiResponse | null {
+  try {
+    const value: unknown = JSON.parse(body)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ApiResponse) : null
+  } catch {
+    return null
+  }
+}
+
+function isCode(value: unknown, expected: number) {
+  return (typeof value === 'number' || typeof value === 'string') && value !== '' && Number(value) === expected
+}
+
+function networkFailed() {
+  toast({ title: '网络连接超时！', icon: 'none' })
+}
+
+export async function fetch<T = unknown>(desc: RequestDescriptor): Promise<ApiResponse<T>> {
+  const { http, storage } = usePlatform()
+  const loading = desc.load === 1
+  if (loading) showLoading('加载中...')
+  let answer
+  try {
+    answer = await http.request({
+      url: desc.url,
+      method: desc.method,
+      headers: { 'content-type': 'application/json', token: storedToken() },
+      body: JSON.stringify(desc.data ?? {}),
+      timeout: settings.TIMEOUT_MS,
+    })
+  } catch (error) {
+    if (loading) hideLoading()
+    networkFailed()
+    throw error
+  }
+  if (loading) hideLoading()
+  if (answer.status === 401) {
+    storage.remove(STORAGE_KEYS.token)
+    $com.jumpR('/pages/index/login')
+    return never()
+  }
+  const envelope = decodeEnvelope(answer.text)
+  if (envelope && isCode(envelope.code, 1)) return envelope as ApiResponse<T>
+  if (envelope && isCode(envelope.code, 0)) $com.msg(typeof envelope.msg === 'string' ? envelope.msg : '')
+  return never()
+}
+
+/** Hands over the answer's body text exactly as received; the caller decodes it. */
+export async function upload(desc: UploadDescriptor): Promise<string> {
+  const { http } = usePlatform()
+  let answer
+  try {
+    answer = await http.upload({
+      url: desc.url,
+      method: desc.method ?? 'POST',
+      headers: { token: storedToken() },
+      filePath: desc.filePath,
+      name: desc.name,
+      timeout: settings.TIMEOUT_MS,
+    })
+  } catch (error) {
+    networkFailed()
+    throw error
+  }
+  if (answer.status === 500) $com.msg('服务器开小差！')
+  return answer.text
+}

@@ -1,0 +1,50 @@
+// Start-up: recording store, $com and $api, the pull list, the entry screen; then, without waiting,
+// the version check, and the recorder and floating record button before that check answers.
+import { createApp, type App, type Component } from 'vue'
+import { installPlatform, type Platform } from '@/platform'
+import PageHost from '@/platform/ui/PageHost.vue'
+import PullList from '@/platform/ui/PullList.vue'
+import { HOST } from '@/platform/ui/host'
+import { resetFeedback } from '@/platform/ui/feedback'
+import { installRecordStore } from '../record'
+import { $api } from '../api'
+import { $com } from '../com'
+import { routeInfo, ENTRY_ROUTE } from './routes'
+import { TAB_BAR } from './tabs'
+import { createRuntimeStack } from './runtime'
+import { checkVersion } from './update'
+
+export interface StartOptions {
+  platform: Platform
+  loadScreen: (route: string) => Promise<Component>
+  mount: Element | string
+}
+
+export function start({ platform, loadScreen, mount }: StartOptions) {
+  installPlatform(platform)
+  resetFeedback()
+  const record = installRecordStore()
+  const stack = createRuntimeStack()
+
+  const app: App = createApp(PageHost)
+  app.config.globalProperties.$api = $api
+  app.config.globalProperties.$com = $com
+  app.component('PullList', PullList)
+  app.provide(HOST, {
+    stack,
+    loadScreen,
+    chrome: (route) => {
+      const info = routeInfo(route)
+      return { title: info?.title ?? null, bar: info?.bar ?? 'system', button: info?.button }
+    },
+    tabBar: TAB_BAR,
+  })
+  app.mount(mount)
+  stack.relaunch('/' + ENTRY_ROUTE)
+
+  platform.app.getVersion().then(checkVersion, () => {})
+  record.commit.createRecord()
+  record.commit.createView()
+
+  return { app, stack, record }
+}

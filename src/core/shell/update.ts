@@ -1,0 +1,41 @@
+// The version check against the update server. It has no failure path: whatever goes wrong,
+// the client runs on as if no update existed.
+import { usePlatform } from '@/platform'
+import { modal } from '@/platform/ui/feedback'
+import { settings } from '../settings'
+import { obj, text } from '../value'
+
+export async function checkVersion(version: string): Promise<void> {
+  const { http, app, systemService } = usePlatform()
+  let body: unknown
+  try {
+    const answer = await http.request({
+      url: settings.UPDATE_URL + 'api/common/version',
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: new URLSearchParams({ appid: settings.APP_ID, version }).toString(),
+      timeout: settings.TIMEOUT_MS,
+    })
+    body = JSON.parse(answer.text)
+  } catch {
+    return
+  }
+  const data = obj(obj(body).data)
+  const offer = obj(data.data)
+  const url = text(offer.downloadurl)
+  if (!data.check || !url) return
+  const type = text(offer.type)
+  if (type === '2') {
+    try {
+      const download = await http.download(url, settings.TIMEOUT_MS)
+      if (download.status !== 200) return
+      await app.install(download.filePath)
+      app.restart()
+    } catch {
+      /* a failed silent update shows nothing */
+    }
+  } else if (type === '1') {
+    const { confirm } = await modal({ title: '更新提示', content: text(offer.upgradetext) })
+    if (confirm) void systemService.openUrl(url)
+  }
+}

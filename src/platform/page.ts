@@ -1,0 +1,54 @@
+// A screen's view of the page stack: its lifecycle hooks, its run-time title, its channel.
+import { inject, reactive, type InjectionKey } from 'vue'
+import type { HookName, PageEntry, PageStack, Query } from './stack'
+import type { EventChannel } from './events'
+
+export interface PageContext {
+  entry: PageEntry
+  stack: PageStack
+  chrome: { title: string | null; refreshing: boolean }
+  channel: EventChannel
+}
+
+export const PAGE: InjectionKey<PageContext> = Symbol('page')
+
+export function usePage(): PageContext {
+  const page = inject(PAGE)
+  if (!page) throw new Error('usePage() outside a screen')
+  return page
+}
+
+function hook<T = void>(name: HookName) {
+  return (fn: (arg: T) => void) => {
+    const page = usePage()
+    page.stack.register(page.entry.id, { [name]: fn as (arg?: unknown) => void })
+  }
+}
+
+/** Once, with the query; every missing parameter reads as ''. */
+export const onLoad = hook<Query>('load')
+/** Each time the screen becomes the visible one, the first time included. */
+export const onShow = hook('show')
+export const onHide = hook('hide')
+export const onUnload = hook('unload')
+export const onPullDownRefresh = hook('pullDownRefresh')
+export const onReachBottom = hook('reachBottom')
+/** The right-hand text button of the title bar. */
+export const onTitleButton = hook('titleButton')
+
+/** Reads a query parameter as text; missing ones are ''. */
+export function param(query: Query, key: string): string {
+  return query[key] ?? ''
+}
+
+/** Call in setup; the returned setter puts a title in the bar at run time. */
+export function useTitle(): (title: string) => void {
+  const page = usePage()
+  return (title) => {
+    page.chrome.title = title
+  }
+}
+
+export function createChrome() {
+  return reactive({ title: null as string | null, refreshing: false })
+}

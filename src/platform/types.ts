@@ -1,0 +1,160 @@
+// The device services the client relies on. Screens reach them only through `usePlatform()`;
+// the browser implementation and the test fake both satisfy these interfaces.
+
+export type OperatingSystem = 'android' | 'ios' | 'other'
+
+export interface SystemInfo {
+  os: OperatingSystem
+  /** status bar height in CSS pixels */
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface KeyValueStorage {
+  /** the stored text, or '' when the key is absent */
+  get(key: string): string
+  set(key: string, value: string | number): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body?: string
+  timeout: number
+}
+
+export interface HttpUpload {
+  url: string
+  method: string
+  headers: Record<string, string>
+  /** a local file handle from the photo picker or the recorder */
+  filePath: string
+  name: string
+  timeout: number
+}
+
+/** Any answer that arrived, whatever its status; a promise that rejects means no answer at all. */
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+export interface HttpDownload {
+  status: number
+  filePath: string
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: HttpUpload): Promise<HttpResponse>
+  download(url: string, timeout: number): Promise<HttpDownload>
+}
+
+export interface SocketTask {
+  send(text: string): void
+  close(code?: number, reason?: string): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (text: string) => void): void
+  onClose(cb: (code: number, reason: string) => void): void
+  onError(cb: (error: unknown) => void): void
+}
+
+export interface Sockets {
+  connect(url: string, timeout: number): SocketTask
+}
+
+export type LocationAuthorization = 'notDetermined' | 'restricted' | 'denied' | 'granted'
+
+export interface LocationState {
+  /** Android: the GPS provider is on; iOS: location services are on */
+  servicesEnabled: boolean
+  authorization: LocationAuthorization
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+export interface LocationService {
+  state(): Promise<LocationState>
+  /** rejects when no fix can be had */
+  getPosition(): Promise<Position>
+  /** Android: the location-source settings; iOS: this client's page in the system settings */
+  openSettings(): void
+}
+
+export type ImageSource = 'album' | 'camera'
+
+export interface MediaService {
+  /** resolves with local file handles; an empty list when the worker cancels */
+  chooseImages(options: { count: number; sources: ImageSource[] }): Promise<string[]>
+  previewImages(urls: string[], current: number): void
+  playSound(src: string): void
+}
+
+export interface AudioRecorder {
+  start(options: { maxDurationMs: number }): void
+  stop(): void
+  /** the file handle of the finished recording, whether stopped or ended at its maximum */
+  onStop(cb: (filePath: string) => void): void
+  onError(cb: (error: unknown) => void): void
+}
+
+export interface OverlayView {
+  readonly id: string
+  show(): void
+  hide(): void
+  isShown(): boolean
+}
+
+export interface OverlayOptions {
+  id: string
+  top: number
+  right: number
+  width: number
+  height: number
+  image: string
+  onTap: () => void
+}
+
+export interface SystemService {
+  dial(number: string): void
+  /** false when nothing on the phone can open the link */
+  openUrl(url: string): Promise<boolean>
+  openMap(destination: { latitude: number; longitude: number; name: string }): Promise<boolean>
+  share(content: { title?: string; text?: string; url?: string; imageUrl?: string; scene?: 'session' | 'timeline' }): Promise<void>
+  /** leaves the client (the back key on a root screen) */
+  exit(): void
+}
+
+export interface PaymentService {
+  /** rejects with a reason where the provider is not available */
+  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<void>
+  wechatLogin(): Promise<{ code: string }>
+}
+
+export interface AppPackage {
+  getVersion(): Promise<string>
+  install(filePath: string): Promise<void>
+  restart(): void
+  cacheSize(): Promise<number>
+  clearCache(): Promise<void>
+}
+
+export interface Platform {
+  system: SystemInfo
+  storage: KeyValueStorage
+  http: Http
+  sockets: Sockets
+  location: LocationService
+  media: MediaService
+  createRecorder(): AudioRecorder
+  createOverlay(options: OverlayOptions): OverlayView
+  systemService: SystemService
+  payment: PaymentService
+  app: AppPackage
+}

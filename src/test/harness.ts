@@ -1,0 +1,284 @@
+// Drives the whole client in happy-dom: fake device services, fake timers, and a business server that
+// is either scripted per path or the stand-in itself in-process. Tests read like a worker's actions.
+import { vi } from 'vitest'
+import type { App } from 'vue'
+import { start } from '@/core/shell/startup'
+import { configure, settings } from '@/core/settings'
+import { feedback } from '@/platform/ui/feedback'
+import { createFakePlatform, type FakeOptions } from '@/platform/fake'
+import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform/types'
+import { loadScreen } from '@/app/screens'
+
+/** What a scripted path answers. */
+export type Reply =
+  | { code?: unknown; msg?: unknown; data?: unknown; [k: string]: unknown }
+  | { status: number; body?: string }
+  | { raw: string; status?: number }
+  | 'hang'
+  | 'fail'
+
+type Script = Reply | ((body: Record<string, unknown>, req: SentRequest) => Reply)
+
+export interface SentRequest {
+  url: string
+  /** the path under the business base, e.g. "api/order/getOrders" */
+  path: string
+  method: string
+  headers: Record<string, string>
+  body: Record<string, unknown>
+  rawBody?: string
+  file?: { filePath: string; name: string }
+}
+
+export interface ClientOptions extends Omit<FakeOptions, 'http'> {
+  /** per-path replies; a path without one answers code 1 with null data */
+  replies?: Record<string, Script>
+  /** run against the stand-in business server in-process instead of scripted replies */
+  standin?: boolean
+  /** extra settings for the stand-in */
+  standinSettings?: Record<string, unknown>
+}
+
+const API = 'http://api.test/'
+const UPDATE = 'http://update.test/'
+
+export async function openClient(options: ClientOptions = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(new Date('2026-12-23T09:30:00+08:00'))
+  configure({ API_URL: API, UPDATE_URL: UPDATE })
+  document.body.innerHTML = '<div id="app"></div>'
+
+  const replies = new Map<string, Script>(Object.entries(options.replies ?? {}))
+  const sent: SentRequest[] = []
+  let inject: ((req: SentRequest) => Promise<HttpResponse>) | undefined
+  if (options.standin) {
+    // Loaded only in this mode, so scripted tests never pay for the server.
+    const standinModule = '../../server/business/app'
+    const { build } = await import(/* @vite-ignore */ standinModule)
+    const server = await build({ dbFile: ':memory:', settings: options.standinSettings as never })
+    inject = async (req) => {
+      const res = await server.inject({
+        method: req.method as 'POST',
+        url: '/' + req.path,
+        headers: req.headers,
+        payload: req.rawBody ?? '',
+      })
+      return { status: res.statusCode, text: res.body }
+    }
+  }
+
+  async function answer(req: HttpRequest | HttpUpload): Promise<HttpResponse> {
+    const isUpload = 'filePath' in req
+    const rawBody = isUpload ? undefined : req.body
+    let body: Record<string, unknown> = {}
+    if (rawBody) {
+      try {
+        body = req.headers['content-type']?.includes('json')
+          ? JSON.parse(rawBody)
+          : Object.fromEntries(new URLSearchParams(rawBody))
+      } catch {
+        body = {}
+      }
+    }
+    const base = req.url.startsWith(API) ? API : req.url.startsWith(UPDATE) ? UPDATE : ''
+    const path = base ? req.url.slice(base.length) : req.url
+    const entry: SentRequest = {
+      url: req.url,
+      path,
+      method: req.method,
+      headers: { ...req.headers },
+      body,
+      rawBody,
+      file: isUpload ? { filePath: req.filePath, name: req.name } : undefined,
+    }
+    sent.push(entry)
+    const script = replies.get(path)
+    if (!script && inject && base === API) return inject(entry)
+    const reply = typeof script === 'function' ? script(body, entry) : (script ?? { code: 1, msg: '', data: null })
+    if (reply === 'hang') return new Promise(() => {})
+    if (reply === 'fail') throw new Error('connection refused')
+    if ('raw' in reply && typeof reply.raw === 'string') return { status: Number(reply.status ?? 200), text: reply.raw }
+    if ('status' in reply && typeof reply.status === 'number' && !('code' in reply))
+      return { status: reply.status, text: String(reply.body ?? '') }
+    return { status: 200, text: JSON.stringify(reply) }
+  }
+
+  const fake = createFakePlatform({ ...options, http: answer })
+  const { app, stack, record } = start({ platform: fake.platform, loadScreen, mount: '#app' })
+
+  async function settle() {
+    for (let i = 0; i < 20; i++) {
+      await vi.dynamicImportSettled()
+      await vi.advanceTimersByTimeAsync(0)
+      const top = stack.top()
+      const mounted = top ? document.querySelector(`[data-page-id="${top.id}"]`) : true
+      if (mounted && i >= 2) break
+      await new Promise((r) => setImmediate(r))
+    }
+  }
+
+  function topLayer(): HTMLElement {
+    const top = stack.top()
+    const el = top && document.querySelector<HTMLElement>(`[data-page-id="${top.id}"]`)
+    if (!el) throw new Error(`screen ${top?.route} is not on screen`)
+    return el
+  }
+
+  /** Overlays above the screen (dialogs, sheets) take taps first, as on a phone. */
+  function roots(): HTMLElement[] {
+    const over = [...document.querySelectorAll<HTMLElement>('.fb-mask, .van-popup, .van-overlay ~ *')].filter(isShown)
+    return [...over.reverse(), topLayer()]
+  }
+
+  function find(label: string): HTMLElement {
+    for (const root of roots()) {
+      const match = deepest(root, label)
+      if (match) return match
+    }
+    throw new Error(`nothing reads "${label}" on ${stack.top()?.route}:\n${visibleText(topLayer())}`)
+  }
+
+  const h = {
+    app: app as App,
+    stack,
+    record,
+    fake,
+    platform: fake.platform,
+    control: fake.control,
+    sent,
+    settings,
+    settle,
+    /** Replaces or adds the reply of a path. */
+    reply(path: string, script: Script) {
+      replies.set(path, script)
+    },
+    /** Pushes a screen as another screen would. */
+    async open(url: string) {
+      stack.push(url.startsWith('/') ? url : '/' + url)
+      await settle()
+    },
+    async relaunch(url: string) {
+      stack.relaunch(url)
+      await settle()
+    },
+    async tap(label: string) {
+      find(label).click()
+      await settle()
+    },
+    has(label: string): boolean {
+      try {
+        find(label)
+        return true
+      } catch {
+        return false
+      }
+    },
+    /** Types into the field with this placeholder, as a keyboard would (the length limit holds). */
+    async type(placeholder: string, value: string) {
+      const field = [...topLayerAndOverlays()].flatMap((r) => [
+        ...r.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`),
+      ])[0]
+      if (!field) throw new Error(`no field "${placeholder}" on ${stack.top()?.route}`)
+      const max = field.maxLength > 0 ? field.maxLength : Infinity
+      field.value = value.slice(0, max)
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+      field.dispatchEvent(new Event('change', { bubbles: true }))
+      await settle()
+    },
+    fieldValue(placeholder: string): string {
+      const field = topLayer().querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)
+      return field?.value ?? ''
+    },
+    async pull() {
+      stack.dispatch('pullDownRefresh')
+      await settle()
+    },
+    async scrollToBottom() {
+      stack.dispatch('reachBottom')
+      await settle()
+    },
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await settle()
+    },
+    async back() {
+      stack.back()
+      await settle()
+    },
+    /** The visible text of the top screen (hidden parts left out). */
+    text(): string {
+      return visibleText(topLayer())
+    },
+    /** The visible text of open dialogs and sheets. */
+    overlayText(): string {
+      return [...document.querySelectorAll<HTMLElement>('.fb-mask, .van-popup')].filter(isShown).map(visibleText).join('\n')
+    },
+    root: topLayer,
+    route: () => stack.top()?.route ?? '',
+    routes: () => stack.pages().map((p) => p.route),
+    /** every toast shown so far, oldest first */
+    toasts: () => [...feedback.history],
+    toast: () => feedback.toast?.title ?? null,
+    loading: () => feedback.loading,
+    requests: (path?: string) => (path ? sent.filter((r) => r.path === path) : [...sent]),
+    lastRequest(path: string) {
+      const all = sent.filter((r) => r.path === path)
+      return all[all.length - 1]
+    },
+    storage: (key: string) => fake.platform.storage.get(key),
+    close() {
+      app.unmount()
+      vi.useRealTimers()
+    },
+  }
+
+  function topLayerAndOverlays() {
+    return roots()
+  }
+
+  await settle()
+  return h
+}
+
+export type Client = Awaited<ReturnType<typeof openClient>>
+
+function isShown(el: HTMLElement): boolean {
+  for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+    if (e.style.display === 'none' || e.hidden) return false
+  }
+  return true
+}
+
+function deepest(root: HTMLElement, label: string): HTMLElement | null {
+  let best: HTMLElement | null = null
+  const walk = (el: HTMLElement) => {
+    if (el.style.display === 'none' || el.hidden) return
+    const own = (el.textContent ?? '').replace(/\s+/g, '')
+    if (!own.includes(label.replace(/\s+/g, ''))) return
+    best = el
+    for (const child of el.children) walk(child as HTMLElement)
+  }
+  walk(root)
+  // Prefer an element whose whole text is the label; fall back to the innermost one containing it.
+  const exact = [...root.querySelectorAll<HTMLElement>('*')].find(
+    (el) => isShown(el) && (el.textContent ?? '').replace(/\s+/g, '') === label.replace(/\s+/g, ''),
+  )
+  return exact ?? best
+}
+
+export function visibleText(root: HTMLElement): string {
+  const parts: string[] = []
+  const walk = (node: Node) => {
+    if (node.nodeType === 3) {
+      const t = node.textContent?.trim()
+      if (t) parts.push(t)
+      return
+    }
+    if (node.nodeType !== 1) return
+    const el = node as HTMLElement
+    if (el.style.display === 'none' || el.hidden || el.tagName === 'SCRIPT' || el.tagName === 'STYLE') return
+    for (const child of el.childNodes) walk(child)
+  }
+  walk(root)
+  return parts.join(' ')
+}
