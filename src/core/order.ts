@@ -65,6 +65,11 @@ export function isMerchant(order: Pick<OrderRecord, 'source'>): boolean {
   return order.source === 'merchant'
 }
 
+/** Only "family" counts here: an unknown source is neither kind when it comes to taking the order. */
+export function isFamily(order: Pick<OrderRecord, 'source'>): boolean {
+  return order.source === 'family'
+}
+
 /** "商家" for merchant orders, "家庭" for anything else (a missing source included). */
 export function sourceTag(order: Pick<OrderRecord, 'source'>): (typeof SOURCE)[keyof typeof SOURCE] {
   return isMerchant(order) ? SOURCE.merchant : SOURCE.family

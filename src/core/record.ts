@@ -1,6 +1,6 @@
 // The app-wide state of the visit recording: it outlives the door sign-in screen, so it lives here.
 // Only named operations change it; starting, stopping and uploading are the sign-in screen's.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { usePlatform, type AudioRecorder, type OverlayView } from '@/platform'
 import { $com } from './com'
 
@@ -28,18 +28,21 @@ export function createRecordStore() {
 
   const commit = {
     createRecord() {
-      state.recorderManager = usePlatform().createRecorder()
+      // Platform objects stay raw: a reactive proxy would stand between the screen and the device.
+      state.recorderManager = markRaw(usePlatform().createRecorder())
     },
     createView() {
-      state.recordIcon = usePlatform().createOverlay({
+      state.recordIcon = markRaw(
+        usePlatform().createOverlay({
         id: 'record',
         top: 100,
         right: 0,
         width: 70,
         height: 26,
         image: '/static/index/luyin.png',
-        onTap: () => $com.jumpN(`/pages/order/doorSign?id=${state.currentId}&index=${state.currentIndex}`),
-      })
+          onTap: () => $com.jumpN(`/pages/order/doorSign?id=${state.currentId}&index=${state.currentIndex}`),
+        }),
+      )
     },
     toggleRecord(value: boolean) {
       state.startRecord = value

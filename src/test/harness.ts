@@ -5,7 +5,7 @@ import type { App } from 'vue'
 import { start } from '@/core/shell/startup'
 import { configure, settings } from '@/core/settings'
 import { feedback } from '@/platform/ui/feedback'
-import { createFakePlatform, type FakeOptions } from '@/platform/fake'
+import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform/types'
 import { loadScreen } from '@/app/screens'
 
@@ -37,6 +37,8 @@ export interface ClientOptions extends Omit<FakeOptions, 'http'> {
   standin?: boolean
   /** extra settings for the stand-in */
   standinSettings?: Record<string, unknown>
+  /** prepares the fake device before the client starts (downloads, position, version...) */
+  before?: (control: FakePlatform['control']) => void
 }
 
 const API = 'http://api.test/'
@@ -104,6 +106,7 @@ export async function openClient(options: ClientOptions = {}) {
   }
 
   const fake = createFakePlatform({ ...options, http: answer })
+  options.before?.(fake.control)
   const { app, stack, record } = start({ platform: fake.platform, loadScreen, mount: '#app' })
 
   async function settle() {
