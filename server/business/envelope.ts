@@ -60,7 +60,9 @@ export function installErrorEnvelope(app: FastifyInstance): void {
     return reply.code(200).send({ code: 0, msg: clientErrorMessage(error), data: null })
   })
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 0, msg: '接口不存在', data: null }))
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ code: 0, msg: '接口不存在', data: null }),
+  )
 }
 
 function clientErrorMessage(error: FastifyError): string {

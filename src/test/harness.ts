@@ -55,9 +55,10 @@ export async function openClient(options: ClientOptions = {}) {
   let inject: ((req: SentRequest) => Promise<HttpResponse>) | undefined
   if (options.standin) {
     // Loaded only in this mode, so scripted tests never pay for the server.
-    const standinModule = '../../server/business/app'
-    const { build } = await import(/* @vite-ignore */ standinModule)
-    const server = await build({ dbFile: ':memory:', settings: options.standinSettings as never })
+    // A fresh seeded in-memory database and a temporary upload folder per client; SMS codes are fixed.
+    const standinModule = '../../server/business/testing'
+    const { testApp } = await import(/* @vite-ignore */ standinModule)
+    const server = await testApp({ settings: options.standinSettings })
     inject = async (req) => {
       const res = await server.inject({
         method: req.method as 'POST',
@@ -100,8 +101,11 @@ export async function openClient(options: ClientOptions = {}) {
     if (reply === 'hang') return new Promise(() => {})
     if (reply === 'fail') throw new Error('connection refused')
     if ('raw' in reply && typeof reply.raw === 'string') return { status: Number(reply.status ?? 200), text: reply.raw }
-    if ('status' in reply && typeof reply.status === 'number' && !('code' in reply))
-      return { status: reply.status, text: String(reply.body ?? '') }
+    if ('status' in reply && typeof reply.status === 'number' && !('code' in reply)) {
+      const raw = (reply as { body?: unknown }).body
+      const text = typeof raw === 'string' ? raw : ''
+      return { status: reply.status, text }
+    }
     return { status: 200, text: JSON.stringify(reply) }
   }
 

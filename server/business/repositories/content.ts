@@ -45,7 +45,8 @@ export function contentRepository() {
         sourceData: SOURCES,
         areaData: districtsOf(areaId),
         enterStatus: worker?.enter_status ?? 0,
-        enterMsg: worker?.enter_status === 3 ? worker.enter_msg || '您的入驻申请未通过，请修改资料后重新提交' : '',
+        enterMsg:
+          worker?.enter_status === 3 ? worker.enter_msg || '您的入驻申请未通过，请修改资料后重新提交' : '',
       }
     },
 

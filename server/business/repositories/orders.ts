@@ -144,8 +144,12 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
       remark, created_at)
     VALUES (@worker, @order, @kind, @category, @status, @quoteStatus, @total, @remark, @createdAt)`)
   const takePlace = db.prepare('UPDATE orders SET places = places - 1 WHERE id = ? AND places > 0')
-  const ignore = db.prepare('INSERT OR IGNORE INTO ignored_orders (worker_id, order_id, created_at) VALUES (?, ?, ?)')
-  const categoryCounts = db.prepare('SELECT category, count(*) AS n FROM worker_orders WHERE worker_id = ? GROUP BY category')
+  const ignore = db.prepare(
+    'INSERT OR IGNORE INTO ignored_orders (worker_id, order_id, created_at) VALUES (?, ?, ?)',
+  )
+  const categoryCounts = db.prepare(
+    'SELECT category, count(*) AS n FROM worker_orders WHERE worker_id = ? GROUP BY category',
+  )
   const dayOrders = db.prepare(`
     SELECT o.id, o.order_no_one, o.product_name, o.source, o.customer_name, o.customer_mobile, o.address,
       m.status, m.quote_status, m.visit_status, m.total_money_cents, m.book_date, m.book_slot
@@ -196,7 +200,8 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
       if (own) refuse(own.kind === 'quote' ? '您已报价过该订单' : '您已接过该订单')
       if (row.places <= 0) refuse('订单名额已满')
       if (way === 'quote') {
-        if (row.source === 'family' && (cents ?? 0) < row.service_money_cents) refuse('报价金额不能低于最低服务费')
+        if (row.source === 'family' && (cents ?? 0) < row.service_money_cents)
+          refuse('报价金额不能低于最低服务费')
         if (quotesLeft(workerId) <= 0) refuse('今日报价次数已用完')
       }
       insertTake.run({
@@ -245,7 +250,11 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
         lat: query.position?.lat ?? null,
         lng: query.position?.lng ?? null,
       }
-      const rows = feedPage.all({ ...params, limit: query.limit, offset: (query.page - 1) * query.limit }) as {
+      const rows = feedPage.all({
+        ...params,
+        limit: query.limit,
+        offset: (query.page - 1) * query.limit,
+      }) as {
         id: number
         type: string
         product_icon: string

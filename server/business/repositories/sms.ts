@@ -5,7 +5,14 @@ import type { Settings } from '../../settings.ts'
 import { refuse } from '../envelope.ts'
 import { MOBILE_PATTERN } from '../values.ts'
 
-export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'changemobile', 'check_phone', 'cancel'] as const
+export const SMS_EVENTS = [
+  'mobilelogin',
+  'register',
+  'resetpwd',
+  'changemobile',
+  'check_phone',
+  'cancel',
+] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 // Wrong guesses a code survives; four digits would otherwise fall to a short brute force.
@@ -31,7 +38,8 @@ export function smsRepository(db: Db, settings: Settings, now: () => number) {
       if (!(SMS_EVENTS as readonly string[]).includes(event)) refuse('验证码类型不正确')
       const known = registered.get(mobile) !== undefined
       if ((event === 'register' || event === 'changemobile') && known) refuse('该手机号已注册')
-      if ((event === 'mobilelogin' || event === 'resetpwd' || event === 'cancel') && !known) refuse('该手机号未注册')
+      if ((event === 'mobilelogin' || event === 'resetpwd' || event === 'cancel') && !known)
+        refuse('该手机号未注册')
       const at = now()
       if ((sentSince.get(mobile, at - HOUR_MS) as number) >= settings.SMS_PER_HOUR) {
         refuse('验证码发送过于频繁，请稍后再试')
@@ -44,8 +52,7 @@ export function smsRepository(db: Db, settings: Settings, now: () => number) {
     /** Uses up the latest code of (mobile, event) when it matches; call inside the caller's transaction. */
     consume(mobile: string, event: SmsEvent, code: string): boolean {
       const row = latest.get(mobile, event) as
-        | { id: number; code: string; expires_at: number; used_at: number | null; failures: number }
-        | undefined
+        { id: number; code: string; expires_at: number; used_at: number | null; failures: number } | undefined
       const at = now()
       if (!row || row.used_at !== null || row.expires_at <= at || row.failures >= MAX_FAILURES) return false
       if (row.code !== code) {

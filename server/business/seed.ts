@@ -1,0 +1,436 @@
+// The data a new database starts with: demo workers and open orders in several cities, drawn from a
+// fixed pseudo-random sequence so that every fresh database looks the same.
+import type { Db } from './plugins/db.ts'
+import type { Settings } from '../settings.ts'
+import { areaTable, type Area } from '../../contract/areas.ts'
+import { cityCentres } from '../geo/centres.ts'
+import { hashPasswordSync } from './passwords.ts'
+import { avatarPath, iconPath, photoPath } from './assets.ts'
+import { chinaDate, chinaDateAfter } from './values.ts'
+
+function random(seedValue: number) {
+  let state = seedValue >>> 0
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return {
+    next,
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
+  }
+}
+
+interface Product {
+  name: string
+  icon: string
+  unit: string
+  serviceYuan: number
+  certificates: string[]
+  goods: string[]
+  remarks: string[]
+}
+
+const PRODUCTS: Product[] = [
+  {
+    name: '空调安装',
+    icon: 'ac',
+    unit: '台',
+    serviceYuan: 150,
+    certificates: ['高处作业证', '制冷与空调作业证'],
+    goods: ['1.5匹变频挂机', '3匹立式柜机'],
+    remarks: ['新房安装，需要打孔', '外机装在阳台，有护栏'],
+  },
+  {
+    name: '空调维修',
+    icon: 'ac',
+    unit: '台',
+    serviceYuan: 80,
+    certificates: ['制冷与空调作业证'],
+    goods: ['挂机不制冷检修'],
+    remarks: ['开机半小时后不制冷', '外机噪音很大'],
+  },
+  {
+    name: '空调清洗',
+    icon: 'ac',
+    unit: '台',
+    serviceYuan: 60,
+    certificates: [],
+    goods: ['挂机深度清洗'],
+    remarks: ['家里有小孩，请用环保清洗剂', ''],
+  },
+  {
+    name: '热水器安装',
+    icon: 'heater',
+    unit: '台',
+    serviceYuan: 120,
+    certificates: ['电工证'],
+    goods: ['60升储水式电热水器', '16升燃气热水器'],
+    remarks: ['旧机需要拆除带走', '卫生间墙面是瓷砖'],
+  },
+  {
+    name: '热水器维修',
+    icon: 'heater',
+    unit: '台',
+    serviceYuan: 80,
+    certificates: ['电工证'],
+    goods: ['电热水器不加热检修'],
+    remarks: ['指示灯亮但不加热', '漏水，需要检查阀门'],
+  },
+  {
+    name: '智能门锁安装',
+    icon: 'lock',
+    unit: '把',
+    serviceYuan: 100,
+    certificates: [],
+    goods: ['推拉式指纹锁', '全自动人脸识别锁'],
+    remarks: ['防盗门，需要改锁体', '请带开孔工具'],
+  },
+  {
+    name: '吸顶灯安装',
+    icon: 'lamp',
+    unit: '盏',
+    serviceYuan: 50,
+    certificates: ['电工证'],
+    goods: ['客厅LED吸顶灯', '卧室圆形吸顶灯'],
+    remarks: ['层高2.8米', '需要拆旧灯'],
+  },
+  {
+    name: '马桶疏通',
+    icon: 'toilet',
+    unit: '次',
+    serviceYuan: 80,
+    certificates: [],
+    goods: ['马桶疏通'],
+    remarks: ['堵了两天了，尽快', '掉进去一个塑料玩具'],
+  },
+  {
+    name: '马桶安装',
+    icon: 'toilet',
+    unit: '个',
+    serviceYuan: 120,
+    certificates: [],
+    goods: ['连体虹吸式马桶', '智能一体马桶'],
+    remarks: ['坑距400', '旧马桶需要拆除'],
+  },
+  {
+    name: '窗帘安装',
+    icon: 'curtain',
+    unit: '米',
+    serviceYuan: 40,
+    certificates: [],
+    goods: ['电动窗帘轨道', '罗马杆双层窗帘'],
+    remarks: ['石膏线吊顶，需要打膨胀螺丝', ''],
+  },
+  {
+    name: '洗衣机维修',
+    icon: 'washer',
+    unit: '台',
+    serviceYuan: 80,
+    certificates: [],
+    goods: ['滚筒洗衣机不脱水检修'],
+    remarks: ['甩干时响声很大', '显示E3故障'],
+  },
+  {
+    name: '油烟机安装',
+    icon: 'hood',
+    unit: '台',
+    serviceYuan: 130,
+    certificates: [],
+    goods: ['侧吸式油烟机', '顶吸式油烟机'],
+    remarks: ['需要接公共烟道', '橱柜已装好'],
+  },
+  {
+    name: '水龙头更换',
+    icon: 'tap',
+    unit: '个',
+    serviceYuan: 40,
+    certificates: [],
+    goods: ['厨房冷热水龙头', '面盆龙头'],
+    remarks: ['龙头自带，只需安装', '角阀也需要一起换'],
+  },
+  {
+    name: '电视挂装',
+    icon: 'tv',
+    unit: '台',
+    serviceYuan: 80,
+    certificates: [],
+    goods: ['65寸液晶电视挂架'],
+    remarks: ['墙面是轻质隔墙', '挂架已有'],
+  },
+  {
+    name: '净水器安装',
+    icon: 'purifier',
+    unit: '台',
+    serviceYuan: 90,
+    certificates: [],
+    goods: ['厨下式反渗透净水器'],
+    remarks: ['水槽下空间较小', '需要打台面孔'],
+  },
+]
+
+const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '赵',
+  '黄',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '胡',
+  '朱',
+  '高',
+  '林',
+]
+const SHOPS = [
+  '鑫达家电服务部',
+  '优居建材',
+  '安家灯饰',
+  '好居卫浴',
+  '恒信电器',
+  '美嘉家居',
+  '顺达五金',
+  '金源电器城',
+]
+const STREETS = [
+  '幸福路',
+  '和平街',
+  '建设大道',
+  '人民路',
+  '滨河路',
+  '文化路',
+  '新华路',
+  '科技园路',
+  '解放路',
+  '中山路',
+]
+const ESTATES = ['阳光花园', '翠湖苑', '锦绣家园', '金色港湾', '江南名居', '世纪新城', '碧桂园', '书香门第']
+const SLOTS = ['08:00-10:00', '10:00-12:00', '12:00-14:00', '14:00-16:00', '16:00-18:00', '18:00-20:00']
+
+const CITIES: [number, number][] = [
+  [440300, 32],
+  [110100, 30],
+  [310100, 16],
+  [440100, 14],
+  [330100, 14],
+  [510100, 14],
+]
+
+function monthDay(date: string): string {
+  const [, month, day] = date.split('-').map(Number)
+  return `${month}月${day}日`
+}
+
+export function seed(db: Db, settings: Settings, now: number): void {
+  const rnd = random(20240601)
+  const areas = areaTable()
+  const centres = cityCentres()
+
+  const insertWorker = db.prepare(`
+    INSERT INTO workers (mobile, password_hash, nickname, avatar, phone, money_cents, score, sex, area_id,
+      category_arr, skill_arr, introduce, id_number, enter_status, enter_msg, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const worker = (
+    mobile: string,
+    password: string | null,
+    nickname: string,
+    status: number,
+    extra: { money?: number; score?: number; area?: number; msg?: string; avatar?: number } = {},
+  ) =>
+    Number(
+      insertWorker.run(
+        mobile,
+        password ? hashPasswordSync(password) : null,
+        nickname,
+        extra.avatar === undefined ? '' : avatarPath(extra.avatar),
+        '',
+        extra.money ?? 0,
+        extra.score ?? 0,
+        status === 0 ? -1 : 1,
+        extra.area ?? 0,
+        status === 2 ? '[1,3,5]' : '[]',
+        status === 2 ? '[2,4]' : '[]',
+        status === 2 ? '从业八年，擅长家电安装与水电维修，准时守约。' : '',
+        status === 2 ? '440305199001011234' : '',
+        status,
+        extra.msg ?? '',
+        now,
+      ).lastInsertRowid,
+    )
+
+  const demo = worker(settings.DEMO_MOBILE, settings.DEMO_PASSWORD, '李师傅', 2, {
+    money: 128050,
+    score: 320,
+    area: 440305,
+    avatar: 0,
+  })
+  db.prepare('UPDATE workers SET phone = ? WHERE id = ?').run('13900000001', demo)
+  worker(settings.DEMO_NEW_MOBILE, settings.DEMO_NEW_PASSWORD, '', 0)
+  worker('13800000003', null, '王师傅', 2, { money: 56000, score: 180, area: 440304, avatar: 1 })
+  worker('13800000004', null, '张师傅', 2, { money: 23080, score: 95, area: 110105, avatar: 2 })
+  worker('13800000005', null, '刘师傅', 2, { money: 8800, score: 60, area: 310115, avatar: 3 })
+  worker('13800000006', null, '陈师傅', 1, { area: 440106 })
+  worker('13800000007', null, '赵师傅', 3, { area: 330106, msg: '身份证照片不清晰，请重新上传后提交' })
+
+  const insertOrder = db.prepare(`
+    INSERT INTO orders (order_no_one, source, type, province_id, city_id, district_id, product_name, product_icon,
+      product_images, product_count, unit, service_money_cents, certificate, info, customer_name, customer_mobile,
+      customer_avatar, address, latitude, longitude, expect_time, remark, total_money_cents, places, created_at)
+    VALUES (@no, @source, @type, @province, @city, @district, @name, @icon, @images, @count, @unit, @service,
+      @certificate, @info, @customer, @mobile, @avatar, @address, @lat, @lng, @expect, @remark, @total, @places,
+      @createdAt)`)
+
+  const today = chinaDate(now).replace(/-/g, '')
+  let sequence = 0
+
+  function order(
+    city: Area,
+    source: 'family' | 'merchant',
+    type: string,
+    places: number,
+    minutesAgo: number,
+  ) {
+    const centre = centres.get(city.id)!
+    const districts = areas.filter((a) => a.level === 3 && a.pid === city.id)
+    const district = rnd.pick(districts)
+    const product = rnd.pick(PRODUCTS)
+    const count = rnd.int(1, 3)
+    const daysAhead = rnd.int(0, 6)
+    const expect =
+      rnd.next() < 0.15 ? '尽快' : `${monthDay(chinaDateAfter(now, daysAhead))} ${rnd.pick(SLOTS)}`
+    const customer =
+      source === 'merchant' ? rnd.pick(SHOPS) : `${rnd.pick(SURNAMES)}${rnd.pick(['先生', '女士'])}`
+    const info =
+      source === 'merchant'
+        ? product.goods.slice(0, rnd.int(1, product.goods.length)).map((name) => ({
+            image: photoPath(product.icon, 1),
+            name,
+            count: rnd.int(1, 4),
+            require: rnd.pick(['', '送货上门后安装', '需带走包装垃圾', '客户在家时间为下午']),
+          }))
+        : []
+    sequence += 1
+    const result = insertOrder.run({
+      no: `KV${today}${String(sequence).padStart(5, '0')}`,
+      source,
+      type,
+      province: city.pid,
+      city: city.id,
+      district: district.id,
+      name: product.name,
+      icon: iconPath(product.icon),
+      images: JSON.stringify(
+        rnd.next() < 0.5
+          ? [photoPath(product.icon, 1), photoPath(product.icon, 2)]
+          : [photoPath(product.icon, 1)],
+      ),
+      count,
+      unit: product.unit,
+      service: product.serviceYuan * 100,
+      certificate: JSON.stringify(product.certificates.map((name) => ({ name }))),
+      info: JSON.stringify(info),
+      customer,
+      mobile: `13${rnd.int(0, 9)}${String(rnd.int(0, 99999999)).padStart(8, '0')}`,
+      avatar: avatarPath(rnd.int(0, 5)),
+      address: `${city.name}${district.name}${rnd.pick(STREETS)}${rnd.int(1, 999)}号${rnd.pick(ESTATES)}${rnd.int(1, 20)}栋${rnd.int(1, 30)}${String(rnd.int(1, 4)).padStart(2, '0')}`,
+      // Within about 15 km of the centre.
+      lat: Number((centre.lat + (rnd.next() - 0.5) * 0.25).toFixed(6)),
+      lng: Number((centre.lng + (rnd.next() - 0.5) * 0.3).toFixed(6)),
+      expect,
+      remark: rnd.pick(product.remarks),
+      total: (product.serviceYuan + rnd.int(0, 8) * 10) * count * 100,
+      places,
+      createdAt: now - minutesAgo * 60000,
+    })
+    return Number(result.lastInsertRowid)
+  }
+
+  const modes = { family: ['one', 'fixed', 'two'], merchant: ['fixed', 'one', 'quote'] } as const
+  let minutes = 0
+  for (const [cityId, total] of CITIES) {
+    const city = areas.find((a) => a.id === cityId)!
+    for (let i = 0; i < total; i++) {
+      const source = i % 2 === 0 ? 'family' : 'merchant'
+      const type = modes[source][Math.floor(i / 2) % 3]
+      // Quotation orders mostly have one place; a few orders of each kind take several workers.
+      const places = i % 7 === 3 ? rnd.int(2, 5) : 1
+      order(city, source, type, places, (minutes += rnd.int(3, 40)))
+    }
+  }
+
+  // The admitted demo worker's own orders, in 深圳, so that every tile and the day list have rows.
+  const shenzhen = areas.find((a) => a.id === 440300)!
+  const insertOwn = db.prepare(`
+    INSERT INTO worker_orders (worker_id, order_id, kind, category, status, quote_status, visit_status, book_date,
+      book_slot, refund_state, refund_money_cents, refund_remark, complet_img, total_money_cents, remark, created_at)
+    VALUES (@worker, @order, @kind, @category, @status, @quoteStatus, @visitStatus, @bookDate, @bookSlot,
+      @refundState, @refundMoney, @refundRemark, @completImg, @total, '', @createdAt)`)
+  const setPlaces = db.prepare('UPDATE orders SET places = ? WHERE id = ?')
+  const totalOf = db.prepare('SELECT total_money_cents FROM orders WHERE id = ?').pluck()
+  const own: [string, number, number | null, number, number | null, number | null][] = [
+    // category, status, quote_status, visit_status, booked day (from today), refund state
+    ['quote', 2, 0, 0, null, null],
+    ['quote', 2, 1, 0, null, null],
+    ['quote', 2, 2, 0, null, null],
+    ['book', 4, null, 0, null, null],
+    ['book', 4, null, 0, null, null],
+    ['book', 4, null, 0, null, null],
+    ['pick', 4, null, 0, null, null],
+    ['pick', 4, null, 0, null, null],
+    ['visit', 5, null, 0, 0, null],
+    ['visit', 5, null, 0, 0, null],
+    ['visit', 5, null, 0, 1, null],
+    ['visit', 5, null, 1, -1, null],
+    ['finish', 6, null, 0, 0, null],
+    ['finish', 7, null, 0, 0, null],
+    ['finish', 6, null, 0, 1, null],
+    ['deal', 8, null, 0, -3, null],
+    ['deal', 8, null, 0, -5, null],
+    ['refund', 8, null, 0, -6, 0],
+    ['refund', 8, null, 0, -8, 1],
+    ['refund', 8, null, 0, -9, 2],
+    ['leave', 9, null, 0, -12, null],
+    ['leave', 9, null, 0, -15, null],
+  ]
+  own.forEach(([category, status, quoteStatus, visitStatus, bookDay, refundState], i) => {
+    const quoting = category === 'quote'
+    const source = quoting
+      ? i % 2 === 0
+        ? 'family'
+        : 'merchant'
+      : category === 'pick' || i % 3 === 1
+        ? 'merchant'
+        : 'family'
+    const type = quoting ? (source === 'family' ? 'two' : 'quote') : source === 'family' ? 'one' : 'fixed'
+    const id = order(shenzhen, source, type, 1, (minutes += 30))
+    // The first quotation leaves a place open, so that order is still in other workers' feeds.
+    setPlaces.run(i === 0 ? 1 : 0, id)
+    const total = totalOf.get(id) as number
+    insertOwn.run({
+      worker: demo,
+      order: id,
+      kind: quoting ? 'quote' : source === 'family' ? 'accept' : 'affirm',
+      category,
+      status,
+      quoteStatus,
+      visitStatus,
+      bookDate: bookDay === null ? null : chinaDateAfter(now, bookDay),
+      bookSlot: bookDay === null ? null : SLOTS[i % SLOTS.length],
+      refundState,
+      refundMoney: refundState === null ? null : Math.round(total / 2),
+      refundRemark: refundState === null ? '' : '师傅上门时间比约定晚了两个小时',
+      completImg: category === 'deal' ? photoPath('ac', 2) : '',
+      total,
+      // Taken on earlier days, so they do not use up today's quotations.
+      createdAt: now - (i + 2) * 24 * 3600000,
+    })
+  })
+}
