@@ -1,5 +1,6 @@
 import { start } from '@/core/shell/startup'
-import { createBrowserPlatform } from '@/platform/browser'
+import { bindHistory, createBrowserPlatform } from '@/platform/browser'
 import { loadScreen } from './screens'
 
-start({ platform: createBrowserPlatform(), loadScreen, mount: '#app' })
+const { stack } = start({ platform: createBrowserPlatform(), loadScreen, mount: '#app' })
+bindHistory(stack)

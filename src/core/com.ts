@@ -7,8 +7,9 @@ export const $com = {
   back(delta = 1) {
     useStack().back(delta)
   },
+  /** Returns the channel to the opened screen (its `usePage().channel`). */
   jumpN(url: string) {
-    useStack().push(url)
+    return useStack().push(url).channel
   },
   jumpS(url: string) {
     useStack().switchTab(url)

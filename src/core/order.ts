@@ -77,7 +77,9 @@ export function sourceTag(order: Pick<OrderRecord, 'source'>): (typeof SOURCE)[k
 
 /** Family orders of type "two" and merchant orders of type "quote" ask for quotations. */
 export function asksQuotation(order: Pick<OrderRecord, 'source' | 'type'>): boolean {
-  return order.source === 'merchant' ? order.type === 'quote' : order.source === 'family' && order.type === 'two'
+  return order.source === 'merchant'
+    ? order.type === 'quote'
+    : order.source === 'family' && order.type === 'two'
 }
 
 export const STATUS_TEXT: Readonly<Record<number, string>> = {

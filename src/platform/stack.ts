@@ -1,6 +1,8 @@
 // The page stack: which screens are alive, which one is visible, and which lifecycle hooks run when.
 // Pure state over arrays so its rules can be tested without rendering; the Vue outlet is a thin adapter.
 
+import { createEventChannel, type EventChannel } from './events'
+
 export type Query = Record<string, string>
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButton'
@@ -10,6 +12,8 @@ export interface PageEntry {
   readonly route: string
   readonly query: Query
   readonly isTab: boolean
+  /** the channel between the screen that opened this one and this one */
+  readonly channel: EventChannel
 }
 
 type Hook = (arg?: unknown) => void
@@ -31,7 +35,11 @@ export interface PageStackOptions {
 }
 
 export function parseUrl(url: string): { route: string; query: Query } {
-  const [path, search = ''] = url.replace(/^\//, '').split('?', 2)
+  const bare = url.replace(/^\//, '')
+  // Only the first "?" starts the query: unescaped values may hold more of them.
+  const at = bare.indexOf('?')
+  const path = at < 0 ? bare : bare.slice(0, at)
+  const search = at < 0 ? '' : bare.slice(at + 1)
   const query: Query = {}
   for (const part of search.split('&')) {
     if (!part) continue
@@ -77,7 +85,7 @@ export function createPageStack(options: PageStackOptions) {
   }
 
   function create(route: string, query: Query): PageEntry {
-    const entry: PageEntry = { id: nextId++, route, query, isTab: tabs.has(route) }
+    const entry: PageEntry = { id: nextId++, route, query, isTab: tabs.has(route), channel: createEventChannel() }
     slots.set(entry.id, { entry, hooks: new Map(), pending: [] })
     run(entry, 'load', query)
     return entry
@@ -150,10 +158,9 @@ export function createPageStack(options: PageStackOptions) {
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
       const closing = stack.slice(stack.length - count).reverse()
       stack = stack.slice(0, stack.length - count)
-      for (const entry of closing) {
-        run(entry, 'hide')
-        destroy(entry)
-      }
+      // Only the visible screen is hidden; those below it were hidden when covered.
+      run(closing[0], 'hide')
+      for (const entry of closing) destroy(entry)
       const shown = top()
       if (shown) run(shown, 'show')
       notify('back')

@@ -17,7 +17,8 @@ export type Reply =
   | 'hang'
   | 'fail'
 
-type Script = Reply | ((body: Record<string, unknown>, req: SentRequest) => Reply)
+/** A function may answer later (a promise), to let answers overtake each other. */
+type Script = Reply | ((body: Record<string, unknown>, req: SentRequest) => Reply | Promise<Reply>)
 
 export interface SentRequest {
   url: string
@@ -53,6 +54,8 @@ export async function openClient(options: ClientOptions = {}) {
   const replies = new Map<string, Script>(Object.entries(options.replies ?? {}))
   const sent: SentRequest[] = []
   let inject: ((req: SentRequest) => Promise<HttpResponse>) | undefined
+  /** stand-in answers still being worked out (password hashing and the like take real time) */
+  const inflight = new Set<Promise<unknown>>()
   if (options.standin) {
     // Loaded only in this mode, so scripted tests never pay for the server.
     // A fresh seeded in-memory database and a temporary upload folder per client; SMS codes are fixed.
@@ -96,11 +99,19 @@ export async function openClient(options: ClientOptions = {}) {
     }
     sent.push(entry)
     const script = replies.get(path)
-    if (!script && inject && base === API) return inject(entry)
-    const reply = typeof script === 'function' ? script(body, entry) : (script ?? { code: 1, msg: '', data: null })
+    if (!script && inject && base === API) {
+      const pending = inject(entry)
+      inflight.add(pending)
+      pending.finally(() => inflight.delete(pending)).catch(() => {})
+      return pending
+    }
+    const reply = await (typeof script === 'function'
+      ? script(body, entry)
+      : (script ?? { code: 1, msg: '', data: null }))
     if (reply === 'hang') return new Promise(() => {})
     if (reply === 'fail') throw new Error('connection refused')
-    if ('raw' in reply && typeof reply.raw === 'string') return { status: Number(reply.status ?? 200), text: reply.raw }
+    if ('raw' in reply && typeof reply.raw === 'string')
+      return { status: Number(reply.status ?? 200), text: reply.raw }
     if ('status' in reply && typeof reply.status === 'number' && !('code' in reply)) {
       const raw = (reply as { body?: unknown }).body
       const text = typeof raw === 'string' ? raw : ''
@@ -115,6 +126,7 @@ export async function openClient(options: ClientOptions = {}) {
 
   async function settle() {
     for (let i = 0; i < 20; i++) {
+      while (inflight.size) await Promise.allSettled([...inflight])
       await vi.dynamicImportSettled()
       await vi.advanceTimersByTimeAsync(0)
       const top = stack.top()
@@ -133,7 +145,9 @@ export async function openClient(options: ClientOptions = {}) {
 
   /** Overlays above the screen (dialogs, sheets) take taps first, as on a phone. */
   function roots(): HTMLElement[] {
-    const over = [...document.querySelectorAll<HTMLElement>('.fb-mask, .van-popup, .van-overlay ~ *')].filter(isShown)
+    const over = [...document.querySelectorAll<HTMLElement>('.fb-mask, .van-popup, .van-overlay ~ *')].filter(
+      isShown,
+    )
     return [...over.reverse(), topLayer()]
   }
 
@@ -218,7 +232,10 @@ export async function openClient(options: ClientOptions = {}) {
     },
     /** The visible text of open dialogs and sheets. */
     overlayText(): string {
-      return [...document.querySelectorAll<HTMLElement>('.fb-mask, .van-popup')].filter(isShown).map(visibleText).join('\n')
+      return [...document.querySelectorAll<HTMLElement>('.fb-mask, .van-popup')]
+        .filter(isShown)
+        .map(visibleText)
+        .join('\n')
     },
     root: topLayer,
     route: () => stack.top()?.route ?? '',
@@ -267,9 +284,13 @@ function deepest(root: HTMLElement, label: string): HTMLElement | null {
   }
   walk(root)
   // Prefer an element whose whole text is the label; fall back to the innermost one containing it.
-  const exact = [...root.querySelectorAll<HTMLElement>('*')].find(
-    (el) => isShown(el) && (el.textContent ?? '').replace(/\s+/g, '') === label.replace(/\s+/g, ''),
-  )
+  const whole = (el: Element) =>
+    isShown(el as HTMLElement) && (el.textContent ?? '').replace(/\s+/g, '') === label.replace(/\s+/g, '')
+  let exact = [...root.querySelectorAll<HTMLElement>('*')].find(whole)
+  // A row whose only text is its button reads the same as the button: tap the innermost, as a finger
+  // would, so the click reaches the button and bubbles to the row.
+  for (let inner = exact; inner; inner = [...inner.children].find(whole) as HTMLElement | undefined)
+    exact = inner
   return exact ?? best
 }
 
