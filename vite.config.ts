@@ -11,7 +11,6 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
-    environmentMatchGlobs: undefined,
     pool: 'threads',
     testTimeout: 20000,
   },
