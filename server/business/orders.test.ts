@@ -35,6 +35,8 @@ describe('home index and city look-up', () => {
   it('lists the districts of a city, also when given one of its districts', async () => {
     const byCity = await call(app, 'masterIndex', { area_id: 440300 }, demo)
     expect(byCity.data.areaData.map((a: { name: string }) => a.name)).toContain('南山区')
+    // Row 0 stands for the whole city.
+    expect(byCity.data.areaData[0]).toEqual({ id: 440300, name: '全部' })
     expect(byCity.data).toMatchObject({ enterStatus: 2, enterMsg: '' })
     expect(byCity.data.typeData.map((t: { key: string }) => t.key)).toEqual(['one', 'two', 'fixed', 'quote'])
     const byDistrict = await call(app, 'masterIndex', { area_id: 440305 })

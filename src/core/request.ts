@@ -24,6 +24,21 @@ export interface UploadDescriptor {
   load?: number
 }
 
+/**
+ * The rejection of a request that got no answer; `cause` is the HTTP client's error. No caller handles
+ * it (the toast has told the worker), so the shell keeps it out of the unhandled-rejection reports.
+ */
+export class TransportError extends Error {
+  override name = 'TransportError'
+  constructor(cause: unknown) {
+    super('no answer from the server', { cause })
+  }
+}
+
+export function isTransportError(reason: unknown): boolean {
+  return reason instanceof TransportError || (reason as { name?: unknown } | null)?.name === 'TransportError'
+}
+
 /** A result that is never settled: the caller's continuation must not run. */
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
@@ -66,7 +81,7 @@ export async function fetch<T = unknown>(desc: RequestDescriptor): Promise<ApiRe
   } catch (error) {
     if (loading) hideLoading()
     networkFailed()
-    throw error
+    throw new TransportError(error)
   }
   if (loading) hideLoading()
   if (answer.status === 401) {
@@ -95,7 +110,7 @@ export async function upload(desc: UploadDescriptor): Promise<string> {
     })
   } catch (error) {
     networkFailed()
-    throw error
+    throw new TransportError(error)
   }
   if (answer.status === 500) $com.msg('服务器开小差！')
   return answer.text

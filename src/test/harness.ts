@@ -1,5 +1,6 @@
 // Drives the whole client in happy-dom: fake device services, fake timers, and a business server that
 // is either scripted per path or the stand-in itself in-process. Tests read like a worker's actions.
+import './dom'
 import { vi } from 'vitest'
 import type { App } from 'vue'
 import { start } from '@/core/shell/startup'

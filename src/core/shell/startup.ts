@@ -13,6 +13,17 @@ import { routeInfo, ENTRY_ROUTE } from './routes'
 import { TAB_BAR } from './tabs'
 import { createRuntimeStack } from './runtime'
 import { checkVersion } from './update'
+import { isTransportError } from '../request'
+
+let quieted = false
+/** A request without answer has been shown to the worker already; its rejection is not a fault. */
+function quietTransportFailures() {
+  if (quieted || typeof window === 'undefined') return
+  quieted = true
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isTransportError(event.reason)) event.preventDefault()
+  })
+}
 
 export interface StartOptions {
   platform: Platform
@@ -22,6 +33,7 @@ export interface StartOptions {
 
 export function start({ platform, loadScreen, mount }: StartOptions) {
   installPlatform(platform)
+  quietTransportFailures()
   resetFeedback()
   const record = installRecordStore()
   const stack = createRuntimeStack()

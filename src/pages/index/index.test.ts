@@ -1,0 +1,547 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { openClient, visibleText, type Client, type ClientOptions, type Reply } from '@/test/harness'
+import { useBus } from '@/platform'
+
+let h: Client
+afterEach(() => h?.close())
+
+const CITY = { city: '深圳', cityId: '440300' }
+
+function index(data: Record<string, unknown> = {}): Reply {
+  return {
+    code: 1,
+    msg: '',
+    data: {
+      imgData: [{ image: 'http://img.test/b1.png' }, { image: 'http://img.test/b2.png' }],
+      noticeData: ['平台公告一', '平台公告二'],
+      typeData: [
+        { key: 'one', value: '直接接单' },
+        { key: 'two', value: '家庭报价' },
+      ],
+      sourceData: [
+        { key: 'merchant', value: '商家订单' },
+        { key: 'family', value: '家庭订单' },
+      ],
+      areaData: [
+        { id: 440300, name: '全市' },
+        { id: 440305, name: '南山区' },
+        { id: 440304, name: '福田区' },
+      ],
+      enterStatus: 2,
+      enterMsg: '',
+      ...data,
+    },
+  }
+}
+
+/** Feed rows named after their page, so appends and reloads can be told apart. */
+function rows(page: number, n = 10) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: page * 100 + i,
+    product_name: `订单${page}-${i}`,
+    source: i % 2 ? 'family' : 'merchant',
+    type: i === 0 ? 'two' : 'one',
+    address: `地址${page}-${i}`,
+    expect_time: '12月24日 上午',
+    distance: `${i}km`,
+  }))
+}
+
+function pagedFeed(count = 25, lastPage = 3) {
+  return (body: Record<string, unknown>): Reply => {
+    const page = Number(body.page)
+    return { code: 1, msg: '', data: { count, list: page <= lastPage ? rows(page) : [] } }
+  }
+}
+
+async function openHome(options: ClientOptions = {}) {
+  h = await openClient({
+    storage: { token: 't', ...CITY },
+    ...options,
+    replies: {
+      'api/index/masterIndex': index(),
+      'api/order/getOrders': pagedFeed(),
+      'api/system/getAreaId': { code: 1, msg: '', data: { id: 440300, shortname: '深圳', name: '深圳市' } },
+      ...options.replies,
+    },
+  })
+  return h
+}
+
+const feedRequests = () => h.requests('api/order/getOrders')
+const lastFeed = () => h.lastRequest('api/order/getOrders').body
+const feedNames = () => [...h.root().querySelectorAll('.feed-row-title')].map((e) => e.textContent)
+const menuShown = () => h.root().querySelector('.filter-menu') !== null
+const openHeader = () => h.root().querySelector('.filter-head-open')?.textContent?.trim() ?? null
+
+describe('opening and the position', () => {
+  test('first run with no stored city resolves the city from the fix, stores it and loads its feed', async () => {
+    await openHome({ storage: { token: 't' } })
+    expect(h.lastRequest('api/system/getAreaId').body).toEqual({ lng: 114.0579, lat: 22.5431, level: 2 })
+    expect([h.storage('city'), h.storage('cityId')]).toEqual(['深圳', '440300'])
+    expect(h.root().querySelector('.head-city-name')?.textContent).toBe('深圳')
+    // Requests 1 and 2 went out before a city was known; the area rows ask with the new id.
+    expect(h.requests('api/index/masterIndex').map((r) => r.body.area_id)).toEqual(['', '', '440300'])
+    expect(feedRequests()).toHaveLength(1)
+    expect(lastFeed()).toEqual({
+      area_id: '440300',
+      page: 1,
+      limit: 10,
+      type: '',
+      source: '',
+      lng: 114.0579,
+      lat: 22.5431,
+    })
+  })
+
+  test('a stored city skips getAreaId and sends the fix with the first page', async () => {
+    await openHome()
+    expect(h.requests('api/system/getAreaId')).toHaveLength(0)
+    expect(lastFeed()).toMatchObject({ area_id: '440300', page: 1, lng: 114.0579, lat: 22.5431 })
+    expect(h.text()).toContain('全部订单(25)')
+    expect(feedNames()).toHaveLength(10)
+    expect(h.text()).toContain('平台公告一')
+  })
+
+  test('a failed fix with a stored city warns and still loads that city without a position', async () => {
+    await openHome({ before: (c) => (c.location.position = null) })
+    expect(h.toasts()).toContain('定位失败，请检查定位权限')
+    expect(lastFeed()).toMatchObject({ area_id: '440300', lng: '', lat: '' })
+    expect(feedNames()).toHaveLength(10)
+  })
+
+  test('a failed fix with no city leaves "选择城市" and an empty feed, and asks no city', async () => {
+    await openHome({ storage: { token: 't' }, before: (c) => (c.location.position = null) })
+    expect(h.toasts()).toContain('定位失败，请检查定位权限')
+    expect(h.root().querySelector('.head-city-name')?.textContent).toBe('选择城市')
+    expect(h.requests('api/system/getAreaId')).toHaveLength(0)
+    expect(feedRequests()).toHaveLength(0)
+    expect(h.text()).toContain('暂无数据~')
+  })
+
+  test('changeCity takes a new fix and reloads the area rows and the feed of the stored city', async () => {
+    await openHome()
+    h.platform.storage.set('city', '广州')
+    h.platform.storage.set('cityId', '440100')
+    useBus().emit('changeCity')
+    await h.settle()
+    expect(h.control.calls.filter((c) => c.service === 'getPosition')).toHaveLength(2)
+    expect(h.lastRequest('api/index/masterIndex').body).toEqual({ area_id: '440100' })
+    expect(lastFeed()).toMatchObject({ area_id: '440100', page: 1 })
+    expect(h.root().querySelector('.head-city-name')?.textContent).toBe('广州')
+  })
+})
+
+describe('the location check', () => {
+  test.each([
+    ['android', { servicesEnabled: false, authorization: 'granted' }, true],
+    ['android', { servicesEnabled: true, authorization: 'denied' }, false],
+    ['ios', { servicesEnabled: false, authorization: 'granted' }, true],
+    ['ios', { servicesEnabled: true, authorization: 'denied' }, true],
+    ['ios', { servicesEnabled: true, authorization: 'notDetermined' }, false],
+    ['ios', { servicesEnabled: true, authorization: 'restricted' }, false],
+    ['other', { servicesEnabled: true, authorization: 'denied' }, true],
+    ['other', { servicesEnabled: true, authorization: 'granted' }, false],
+  ] as const)('%s %o: panel %s', async (os, state, panel) => {
+    await openHome({ system: { os }, before: (c) => (c.location.state = { ...state }) })
+    expect(h.text().includes('打开定位服务')).toBe(panel)
+    expect(feedRequests()).toHaveLength(panel ? 0 : 1)
+  })
+
+  test('iOS with services off shows the panel on every return until they are turned on', async () => {
+    await openHome({ system: { os: 'ios' }, before: (c) => (c.location.state.servicesEnabled = false) })
+    expect(h.text()).toContain('为了提供精准的附近订单，请在系统设置中允许Ostraly使用您的位置')
+    // A tap beside the panel leaves it up.
+    h.root().querySelector<HTMLElement>('[data-role="location-panel"]')!.click()
+    await h.settle()
+    expect(h.text()).toContain('打开定位服务')
+    await h.tap('取消')
+    expect(h.text()).not.toContain('打开定位服务')
+
+    await h.tap('历史记录')
+    await h.back()
+    expect(h.text()).toContain('打开定位服务')
+    await h.tap('去设置')
+    expect(h.control.calls.map((c) => c.service)).toContain('openLocationSettings')
+    expect(h.text()).not.toContain('打开定位服务')
+    expect(feedRequests()).toHaveLength(0)
+
+    h.control.location.state.servicesEnabled = true
+    await h.tap('历史记录')
+    await h.back()
+    expect(h.text()).not.toContain('打开定位服务')
+    expect(feedRequests()).toHaveLength(1)
+  })
+})
+
+describe('entry status', () => {
+  test.each([
+    ['approved with orders', { enterStatus: 2 }, 25, ['全部订单(25)'], ['完成入驻']],
+    ['approved, empty', { enterStatus: '2' }, 0, ['全部订单(0)', '暂无数据~'], ['完成入驻']],
+    [
+      'not entered',
+      { enterStatus: 0 },
+      25,
+      ['全部订单(0)', '完成入驻后才能接单哦~', '完成入驻'],
+      ['订单1-0'],
+    ],
+    [
+      'missing counts as 0',
+      { enterStatus: undefined },
+      25,
+      ['全部订单(0)', '完成入驻后才能接单哦~'],
+      ['订单1-0'],
+    ],
+    ['under review', { enterStatus: 1 }, 25, ['你提交的入驻正在审核中~'], ['完成入驻', '订单1-0']],
+    ['refused', { enterStatus: 3, enterMsg: '证件不清晰' }, 25, ['证件不清晰', '完成入驻'], ['订单1-0']],
+    ['unknown', { enterStatus: 7 }, 25, ['全部订单(0)'], ['完成入驻', '暂无数据~', '审核中', '订单1-0']],
+  ])('%s', async (_name, data, count, shown, hidden) => {
+    await openHome({
+      replies: {
+        'api/index/masterIndex': index(data),
+        'api/order/getOrders': { code: 1, msg: '', data: { count, list: count ? rows(1) : [] } },
+      },
+    })
+    for (const t of shown) expect(h.text()).toContain(t)
+    for (const t of hidden) expect(h.text()).not.toContain(t)
+  })
+
+  test('"完成入驻" without a token says "请先登录" and opens the login screen; with one, identity authentication', async () => {
+    await openHome({ storage: CITY, replies: { 'api/index/masterIndex': index({ enterStatus: 0 }) } })
+    await h.tap('完成入驻')
+    expect(h.toasts()).toContain('请先登录')
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/index/login'])
+
+    await h.back()
+    h.platform.storage.set('token', 't')
+    await h.tap('完成入驻')
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/index/idenAuth'])
+  })
+})
+
+describe('filter menus', () => {
+  test('a closed menu opens 300 ms after the tap; switching closes the open one at once', async () => {
+    await openHome()
+    await h.tap('区域')
+    expect(menuShown()).toBe(false)
+    await h.advance(299)
+    expect(menuShown()).toBe(false)
+    await h.advance(1)
+    expect(openHeader()).toBe('区域')
+    expect(h.text()).toContain('南山区')
+
+    await h.tap('模式')
+    expect(menuShown()).toBe(false)
+    await h.advance(300)
+    expect(openHeader()).toBe('模式')
+    expect(h.text()).toContain('全部 直接接单 家庭报价')
+
+    // Its own header closes it; so does the mask.
+    await h.tap('模式')
+    expect(menuShown()).toBe(false)
+    await h.tap('来源')
+    await h.advance(300)
+    h.root().querySelector<HTMLElement>('[data-role="menu-mask"]')!.click()
+    await h.settle()
+    expect(menuShown()).toBe(false)
+    expect(feedRequests()).toHaveLength(1)
+  })
+
+  test('a second tap on a header still waiting to open cancels it', async () => {
+    await openHome()
+    await h.tap('区域')
+    await h.tap('区域')
+    await h.advance(300)
+    expect(menuShown()).toBe(false)
+  })
+
+  async function choose(header: string, row: string) {
+    await h.tap(header)
+    await h.advance(300)
+    const item = [...h.root().querySelectorAll<HTMLElement>('.filter-row')].find(
+      (r) => r.textContent?.trim() === row,
+    )
+    if (!item) throw new Error(`no row ${row}`)
+    item.click()
+    await h.settle()
+  }
+
+  test('choices combine, reload page 1 and tick the chosen row; area row 0 restores the city and "区域"', async () => {
+    await openHome()
+    await h.scrollToBottom()
+    await choose('区域', '南山区')
+    expect(lastFeed()).toMatchObject({ area_id: '440305', page: 1, type: '', source: '' })
+    expect(openHeader()).toBeNull()
+    await choose('模式', '家庭报价')
+    await choose('来源', '商家订单')
+    expect(lastFeed()).toMatchObject({ area_id: '440305', page: 1, type: 'two', source: 'merchant' })
+    // The headers of mode and source keep their texts; the area header shows the chosen name.
+    expect(h.root().querySelector('.filter-bar')?.textContent?.replace(/\s+/g, '')).toBe('南山区模式来源')
+
+    await h.tap('南山区')
+    await h.advance(300)
+    expect(h.root().querySelector('.filter-row-chosen')?.textContent?.trim()).toBe('南山区')
+    await h.tap('南山区')
+    await choose('南山区', '全市')
+    expect(lastFeed()).toMatchObject({ area_id: '440300', type: 'two', source: 'merchant' })
+    expect(h.root().querySelector('.filter-bar')?.textContent?.replace(/\s+/g, '')).toBe('区域模式来源')
+  })
+
+  test('a slow answer of an earlier choice does not overwrite the feed of the later one', async () => {
+    let release: (r: Reply) => void = () => {}
+    await openHome({
+      replies: {
+        'api/order/getOrders': (body) =>
+          body.source === 'merchant'
+            ? new Promise<Reply>((r) => (release = r))
+            : { code: 1, msg: '', data: { count: 3, list: rows(7, 3) } },
+      },
+    })
+    await choose('来源', '商家订单')
+    await choose('来源', '家庭订单')
+    expect(h.text()).toContain('全部订单(3)')
+    release({ code: 1, msg: '', data: { count: 9, list: rows(1, 9) } })
+    await h.settle()
+    expect(h.text()).toContain('全部订单(3)')
+    expect(feedNames()).toEqual(['订单7-0', '订单7-1', '订单7-2'])
+  })
+})
+
+describe('paging and refresh', () => {
+  test('a next page that answers after a filter change is not appended to the new feed', async () => {
+    let release: (r: Reply) => void = () => {}
+    await openHome({
+      replies: {
+        'api/order/getOrders': (body) =>
+          body.page === 2
+            ? new Promise<Reply>((r) => (release = r))
+            : { code: 1, msg: '', data: { count: 25, list: rows(1) } },
+      },
+    })
+    await h.scrollToBottom()
+    await h.pull()
+    release({ code: 1, msg: '', data: { list: rows(2) } })
+    await h.settle()
+    expect(feedNames()).toHaveLength(10)
+    await h.scrollToBottom()
+    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 1, 2])
+  })
+
+  test('reaching the bottom appends the next page; an empty page leaves the feed and is asked again', async () => {
+    await openHome()
+    await h.scrollToBottom()
+    await h.scrollToBottom()
+    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 3])
+    expect(feedNames()).toHaveLength(30)
+    await h.scrollToBottom()
+    expect(feedNames()).toHaveLength(30)
+    await h.scrollToBottom()
+    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 3, 4, 4])
+    expect(h.text()).toContain('全部订单(25)')
+  })
+
+  test.each([
+    ['a refusal', { code: 0, msg: '请求过于频繁', data: null }],
+    ['a server error page', { raw: '<html>502 Bad Gateway</html>', status: 502 }],
+  ])('after %s the feed stays and the next scroll asks the following page', async (_name, reply) => {
+    await openHome()
+    h.reply('api/order/getOrders', reply)
+    await h.scrollToBottom()
+    expect(feedNames()).toHaveLength(10)
+    h.reply('api/order/getOrders', pagedFeed())
+    await h.scrollToBottom()
+    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 3])
+    expect(feedNames().slice(10, 11)).toEqual(['订单3-0'])
+  })
+
+  test('after the second page, another tab and back reloads page 1 with the filters kept', async () => {
+    await openHome()
+    await h.tap('来源')
+    await h.advance(300)
+    await h.tap('家庭订单')
+    await h.scrollToBottom()
+    expect(feedNames()).toHaveLength(20)
+    document.querySelector<HTMLElement>('.tabbar-item:nth-child(2)')!.click()
+    await h.settle()
+    expect(h.route()).toBe('pages/order/order')
+    document.querySelector<HTMLElement>('.tabbar-item:nth-child(1)')!.click()
+    await h.settle()
+    expect(h.route()).toBe('pages/index/index')
+    expect(lastFeed()).toMatchObject({ page: 1, source: 'family' })
+    expect(feedNames()).toHaveLength(10)
+  })
+
+  test('a pull reloads page 1 and stops at the answer; with no answer the indicator stops after 3000 ms', async () => {
+    await openHome()
+    await h.scrollToBottom()
+    await h.pull()
+    expect(lastFeed()).toMatchObject({ page: 1 })
+    expect(feedNames()).toHaveLength(10)
+    expect(h.text()).not.toContain('刷新中...')
+
+    h.reply('api/order/getOrders', 'hang')
+    await h.pull()
+    expect(h.text()).toContain('刷新中...')
+    await h.advance(2999)
+    expect(h.text()).toContain('刷新中...')
+    await h.advance(1)
+    expect(h.text()).not.toContain('刷新中...')
+    expect(feedNames()).toHaveLength(10)
+  })
+
+  test('an approved worker with an empty feed can still pull to refresh', async () => {
+    await openHome({ replies: { 'api/order/getOrders': { code: 1, msg: '', data: { count: 0, list: [] } } } })
+    expect(h.text()).toContain('暂无数据~')
+    h.reply('api/order/getOrders', pagedFeed(4))
+    await h.pull()
+    expect(h.text()).toContain('全部订单(4)')
+    expect(h.text()).not.toContain('暂无数据~')
+  })
+})
+
+describe('rows and events', () => {
+  test('a row opens the offer detail with its id and position; ignoring position 2 drops the third row', async () => {
+    await openHome()
+    await h.tap('订单1-1')
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/order/offerDetail'])
+    expect(h.stack.top()?.query).toEqual({ id: '101', index: '1' })
+    await h.back()
+
+    useBus().emit('ignore', '2')
+    await h.settle()
+    expect(feedNames().slice(0, 3)).toEqual(['订单1-0', '订单1-1', '订单1-3'])
+    expect(feedNames()).toHaveLength(9)
+    expect(h.text()).toContain('全部订单(25)')
+    // A position outside the feed changes nothing.
+    for (const bad of ['', '42', 'x']) useBus().emit('ignore', bad)
+    await h.settle()
+    expect(feedNames()).toHaveLength(9)
+  })
+
+  test('a row shows badge, tag, address, wished time and distance; missing members show empty', async () => {
+    await openHome({
+      replies: {
+        'api/order/getOrders': {
+          code: 1,
+          msg: '',
+          data: {
+            count: 3,
+            list: [
+              {
+                id: 1,
+                type: 'two',
+                source: 'family',
+                product_name: '灯具安装',
+                address: '南山区科技园',
+                expect_time: '明天上午',
+                distance: '1.2km',
+              },
+              {
+                id: 2,
+                type: 'one',
+                source: 'merchant',
+                product_name: '<img src=x onerror=alert(1)>',
+                distance: '',
+              },
+              null,
+            ],
+          },
+        },
+      },
+    })
+    const cards = [...h.root().querySelectorAll<HTMLElement>('.feed-row')]
+    expect(cards).toHaveLength(3)
+    const read = (el: HTMLElement) => visibleText(el)
+    expect(read(cards[0])).toBe('报价 灯具安装 家庭 南山区科技园 希望在明天上午上门服务 距您约1.2km')
+    expect(read(cards[1])).toBe('<img src=x onerror=alert(1)> 商家 希望在上门服务 距您约0')
+    expect(cards[1].querySelector('img[src="x"]')).toBeNull()
+    expect(read(cards[2])).toBe('家庭 希望在上门服务 距您约0')
+  })
+
+  test.each([
+    ['深圳', 'pages/home/child/cityLocation'],
+    ['消息', 'pages/index/message'],
+    ['历史记录', 'pages/order/history'],
+  ])('%s opens %s', async (label, route) => {
+    await openHome()
+    if (label === '消息') h.root().querySelector<HTMLElement>('[aria-label="消息"]')!.click()
+    else await h.tap(label)
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/index/index', route])
+  })
+})
+
+describe('bad server input', () => {
+  test.each([
+    ['null data', { code: 1, msg: '', data: null }, { code: 1, msg: '', data: null }],
+    [
+      'wrong types',
+      {
+        code: 1,
+        msg: '',
+        data: {
+          imgData: 'x',
+          noticeData: {},
+          typeData: 5,
+          sourceData: [null, 3],
+          areaData: 'a',
+          enterStatus: {},
+        },
+      },
+      { code: 1, msg: '', data: { count: 'many', list: { a: 1 } } },
+    ],
+    [
+      'html pages',
+      { raw: '<html><script>alert(1)</script></html>' },
+      { raw: '<html>502</html>', status: 502 },
+    ],
+  ])('%s never break the screen', async (_name, indexReply, feedReply) => {
+    await openHome({
+      replies: { 'api/index/masterIndex': indexReply as Reply, 'api/order/getOrders': feedReply as Reply },
+    })
+    expect(h.route()).toBe('pages/index/index')
+    expect(h.text()).toContain('全部订单(0)')
+    expect(h.text()).toContain('区域 模式 来源')
+    await h.tap('来源')
+    await h.advance(300)
+    await h.scrollToBottom()
+    await h.pull()
+    expect(h.route()).toBe('pages/index/index')
+  })
+
+  test('a status of text "2" with a feed whose list is not an array shows the empty feed', async () => {
+    await openHome({
+      replies: {
+        'api/index/masterIndex': index({ enterStatus: '2' }),
+        'api/order/getOrders': { code: 1, msg: '', data: { count: '3', list: 'none' } },
+      },
+    })
+    expect(h.text()).toContain('全部订单(3)')
+    expect(h.text()).toContain('暂无数据~')
+  })
+})
+
+describe('against the stand-in server', () => {
+  test('logged out the prompt shows; the demo worker, once logged in, sees the feed of the city of the fix', async () => {
+    h = await openClient({ standin: true })
+    expect([h.storage('city'), h.storage('cityId')]).toEqual(['深圳', expect.stringMatching(/^\d+$/)])
+    expect(h.text()).toContain('完成入驻后才能接单哦~')
+    expect(h.text()).toContain('全部订单(0)')
+
+    const answer = await h.platform.http.request({
+      url: h.settings.API_URL + 'api/user/login',
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: '' },
+      body: JSON.stringify({ mobile: '13800000001', password: 'demo1234', type: 'master' }),
+      timeout: 60000,
+    })
+    h.platform.storage.set('token', JSON.parse(answer.text).data.token)
+    await h.relaunch('/pages/index/index')
+
+    const total = Number(/全部订单\((\d+)\)/.exec(h.text())?.[1])
+    expect(total).toBeGreaterThan(0)
+    const shown = h.root().querySelectorAll('.feed-row').length
+    expect(shown).toBe(Math.min(total, 10))
+    expect(lastFeed()).toMatchObject({ area_id: h.storage('cityId'), page: 1 })
+  })
+})
