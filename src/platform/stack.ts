@@ -85,7 +85,13 @@ export function createPageStack(options: PageStackOptions) {
   }
 
   function create(route: string, query: Query): PageEntry {
-    const entry: PageEntry = { id: nextId++, route, query, isTab: tabs.has(route), channel: createEventChannel() }
+    const entry: PageEntry = {
+      id: nextId++,
+      route,
+      query,
+      isTab: tabs.has(route),
+      channel: createEventChannel(),
+    }
     slots.set(entry.id, { entry, hooks: new Map(), pending: [] })
     run(entry, 'load', query)
     return entry
@@ -117,13 +123,14 @@ export function createPageStack(options: PageStackOptions) {
     },
 
     /** A screen's code registers its hooks; queued lifecycle calls then run in order. */
-    register(entryId: number, hooks: Partial<Record<HookName, Hook>>) {
+    register(entryId: number, hooks: Partial<Record<HookName, Hook>>): () => void {
       const slot = slots.get(entryId)
-      if (!slot) return
-      for (const [name, hook] of Object.entries(hooks) as Array<[HookName, Hook]>) {
-        const list = slot.hooks.get(name) ?? []
-        list.push(hook)
-        slot.hooks.set(name, list)
+      if (!slot) return () => {}
+      const added = Object.entries(hooks) as Array<[HookName, Hook]>
+      for (const [name, hook] of added) slot.hooks.set(name, [...(slot.hooks.get(name) ?? []), hook])
+      // A widget that leaves the screen takes its hooks with it.
+      return () => {
+        for (const [name, hook] of added) slot.hooks.set(name, (slot.hooks.get(name) ?? []).filter((h) => h !== hook))
       }
     },
     /** Marks the screen ready: lifecycle calls queued so far are delivered. */
