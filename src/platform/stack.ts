@@ -130,7 +130,11 @@ export function createPageStack(options: PageStackOptions) {
       for (const [name, hook] of added) slot.hooks.set(name, [...(slot.hooks.get(name) ?? []), hook])
       // A widget that leaves the screen takes its hooks with it.
       return () => {
-        for (const [name, hook] of added) slot.hooks.set(name, (slot.hooks.get(name) ?? []).filter((h) => h !== hook))
+        for (const [name, hook] of added)
+          slot.hooks.set(
+            name,
+            (slot.hooks.get(name) ?? []).filter((h) => h !== hook),
+          )
       }
     },
     /** Marks the screen ready: lifecycle calls queued so far are delivered. */

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createHttp, HttpTimeoutError } from './http'
+import { createFileRegistry } from './files'
+
+let seq = 0
+const fakeUrl = { createObjectURL: () => `blob:test/${++seq}`, revokeObjectURL: () => {} }
+
+interface Sent {
+  url: string
+  init: RequestInit
+}
+
+/** A fetch whose answers the test decides; an abort rejects it as a browser would. */
+function scriptedFetch(answer: (url: string) => Response | 'hang' | 'fail') {
+  const sent: Sent[] = []
+  const fetch = ((url: string, init: RequestInit = {}) => {
+    sent.push({ url, init })
+    const a = answer(url)
+    if (a === 'fail') return Promise.reject(new TypeError('Failed to fetch'))
+    if (a !== 'hang') return Promise.resolve(a)
+    return new Promise((_, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+    })
+  }) as typeof globalThis.fetch
+  return { fetch, sent }
+}
+
+const req = (timeout = 60000) => ({
+  url: 'http://api.test/api/order/orderDetail',
+  method: 'POST',
+  headers: { 'content-type': 'application/json', token: 't1' },
+  body: '{"id":5}',
+  timeout,
+})
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('request', () => {
+  test.each([200, 401, 500, 502])(
+    'an answer with status %i resolves with its status and text',
+    async (status) => {
+      const { fetch, sent } = scriptedFetch(() => new Response(`body ${status}`, { status }))
+      const http = createHttp({ fetch, files: createFileRegistry(fakeUrl) })
+      await expect(http.request(req())).resolves.toEqual({ status, text: `body ${status}` })
+      expect(sent[0].init).toMatchObject({ method: 'POST', body: '{"id":5}', headers: { token: 't1' } })
+    },
+  )
+
+  test('a network error rejects', async () => {
+    const http = createHttp({ fetch: scriptedFetch(() => 'fail').fetch, files: createFileRegistry(fakeUrl) })
+    await expect(http.request(req())).rejects.toThrow('Failed to fetch')
+  })
+
+  test('no answer within the time limit aborts the fetch and rejects', async () => {
+    const { fetch, sent } = scriptedFetch(() => 'hang')
+    const http = createHttp({ fetch, files: createFileRegistry(fakeUrl) })
+    const result = http.request(req(60000))
+    const outcome = result.then(
+      () => 'resolved',
+      (e) => e,
+    )
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(sent[0].init.signal?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent[0].init.signal?.aborted).toBe(true)
+    expect(await outcome).toBeInstanceOf(HttpTimeoutError)
+  })
+
+  test('an answer in time clears the limit', async () => {
+    const { fetch, sent } = scriptedFetch(() => new Response('ok'))
+    const http = createHttp({ fetch, files: createFileRegistry(fakeUrl) })
+    await http.request(req(1000))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sent[0].init.signal?.aborted).toBe(false)
+  })
+})
+
+describe('upload', () => {
+  test('sends the picked file under the field name with the token and no content type of its own', async () => {
+    const { fetch, sent } = scriptedFetch(() => new Response('{"code":1}', { status: 200 }))
+    const files = createFileRegistry(fakeUrl)
+    const handle = files.add(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }), 'door.jpg')
+    const http = createHttp({ fetch, files })
+    const answer = await http.upload({
+      url: 'http://api.test/api/common/upload',
+      method: 'POST',
+      headers: { token: 't1', 'Content-Type': 'multipart/form-data' },
+      filePath: handle,
+      name: 'file',
+      timeout: 60000,
+    })
+    expect(answer).toEqual({ status: 200, text: '{"code":1}' })
+    const { init } = sent[0]
+    expect(init.headers).toEqual({ token: 't1' })
+    const form = init.body as FormData
+    expect(form).toBeInstanceOf(FormData)
+    expect([...form.keys()]).toEqual(['file'])
+    const file = form.get('file') as File
+    expect(file.name).toBe('door.jpg')
+    expect(await file.text()).toBe('jpeg-bytes')
+  })
+
+  test('a handle it did not make is read by address; an unreadable one rejects', async () => {
+    const { fetch, sent } = scriptedFetch((url) =>
+      url.endsWith('a.png') ? new Response(new Blob(['png'])) : new Response('', { status: 404 }),
+    )
+    const http = createHttp({ fetch, files: createFileRegistry(fakeUrl) })
+    const base = { url: 'http://api.test/up', method: 'POST', headers: {}, name: 'file', timeout: 60000 }
+    await http.upload({ ...base, filePath: 'http://cdn.test/a.png' })
+    expect((sent[1].init.body as FormData).get('file')).toBeTruthy()
+    await expect(http.upload({ ...base, filePath: 'http://cdn.test/missing.png' })).rejects.toThrow()
+    expect(sent).toHaveLength(3)
+  })
+})
+
+test('download answers its status and a handle the upload can read back', async () => {
+  const { fetch } = scriptedFetch(() => new Response(new Blob(['apk']), { status: 200 }))
+  const files = createFileRegistry(fakeUrl)
+  const http = createHttp({ fetch, files })
+  const d = await http.download('http://update.test/pkg/1.0.5.apk', 60000)
+  expect(d.status).toBe(200)
+  expect(files.get(d.filePath)?.name).toBe('1.0.5.apk')
+  expect(await files.get(d.filePath)?.blob.text()).toBe('apk')
+})

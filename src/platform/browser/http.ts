@@ -1,0 +1,76 @@
+// HTTP over fetch. Any status that arrives is an answer; only no answer at all (network error,
+// time limit) rejects, which the request layer reports as a transport failure.
+import type { Http, HttpDownload, HttpResponse } from '../types'
+import type { FileRegistry } from './files'
+
+export interface HttpDeps {
+  fetch: typeof globalThis.fetch
+  files: FileRegistry
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`)
+    this.name = 'HttpTimeoutError'
+  }
+}
+
+/** Runs `run` with a signal that aborts after `ms`; the time limit covers reading the body too. */
+async function withTimeLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, ms)
+  try {
+    return await run(controller.signal)
+  } catch (error) {
+    throw timedOut ? new HttpTimeoutError(ms) : error
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function createHttp({ fetch, files }: HttpDeps): Http {
+  async function answer(res: Response): Promise<HttpResponse> {
+    return { status: res.status, text: await res.text() }
+  }
+
+  async function fileOf(handle: string, signal: AbortSignal): Promise<{ blob: Blob; name: string }> {
+    const known = files.get(handle)
+    if (known) return known
+    // A handle we did not make (e.g. a picture address): fetch its bytes.
+    const res = await fetch(handle, { signal })
+    if (!res.ok) throw new Error(`file not readable: ${handle}`)
+    const name = handle.split(/[?#]/)[0].split('/').pop() || 'file'
+    return { blob: await res.blob(), name }
+  }
+
+  return {
+    request: (req) =>
+      withTimeLimit(req.timeout, (signal) =>
+        fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal }).then(answer),
+      ),
+
+    upload: (req) =>
+      withTimeLimit(req.timeout, async (signal) => {
+        const file = await fileOf(req.filePath, signal)
+        const form = new FormData()
+        form.append(req.name, new File([file.blob], file.name, { type: file.blob.type }))
+        // The browser sets the multipart content type with its boundary; ours would break it.
+        const headers = Object.fromEntries(
+          Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
+        )
+        return fetch(req.url, { method: req.method || 'POST', headers, body: form, signal }).then(answer)
+      }),
+
+    download: (url, timeout) =>
+      withTimeLimit(timeout, async (signal): Promise<HttpDownload> => {
+        const res = await fetch(url, { signal })
+        const blob = await res.blob()
+        const name = url.split(/[?#]/)[0].split('/').pop() || 'download'
+        return { status: res.status, filePath: files.add(blob, name) }
+      }),
+  }
+}

@@ -1,0 +1,99 @@
+import { describe, expect, test } from 'vitest'
+import { createBrowserPlatform, createStorage, osFromUserAgent } from './index'
+
+test.each([
+  ['Mozilla/5.0 (Linux; Android 13; V2218A) AppleWebKit/537.36 Mobile Safari/537.36', 0, 'android'],
+  ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 5, 'ios'],
+  ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.2 Safari', 5, 'ios'],
+  ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.2 Safari', 0, 'other'],
+  ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120.0', 0, 'other'],
+])('%s (%i touch points) is %s', (ua, touch, os) => {
+  expect(osFromUserAgent(ua, touch)).toBe(os)
+})
+
+describe('storage', () => {
+  test('keeps texts and numbers as text in local storage', () => {
+    window.localStorage.clear()
+    const s = createStorage(window)
+    s.set('cityId', 440300)
+    expect(window.localStorage.getItem('cityId')).toBe('440300')
+    expect(s.get('cityId')).toBe('440300')
+    expect(s.get('token')).toBe('')
+    s.remove('cityId')
+    expect(s.get('cityId')).toBe('')
+  })
+
+  test('falls back to memory when local storage throws', () => {
+    const broken = {
+      get localStorage(): Storage {
+        throw new DOMException('denied', 'SecurityError')
+      },
+    } as unknown as Window
+    const s = createStorage(broken)
+    s.set('token', 'abc')
+    expect(s.get('token')).toBe('abc')
+    s.remove('token')
+    expect(s.get('token')).toBe('')
+  })
+
+  test('a full local storage keeps the value in memory', () => {
+    const full = {
+      localStorage: {
+        setItem: (k: string) => {
+          if (k !== '__storage_probe__') throw new DOMException('full', 'QuotaExceededError')
+        },
+        getItem: () => null,
+        removeItem: () => {},
+      },
+    } as unknown as Window
+    const s = createStorage(full)
+    s.set('city', '深圳')
+    expect(s.get('city')).toBe('深圳')
+  })
+})
+
+describe('what a browser cannot do fails in Chinese', () => {
+  const p = createBrowserPlatform()
+  test.each([
+    ['WeChat Pay', () => p.payment.pay('wxpay', {}), '当前环境不支持微信支付'],
+    ['Alipay', () => p.payment.pay('alipay', {}), '当前环境不支持支付宝支付'],
+    ['WeChat sign-in', () => p.payment.wechatLogin(), '当前环境不支持微信登录'],
+    ['install', () => p.app.install('blob:x'), '当前环境不支持安装应用'],
+  ])('%s', async (_, run, message) => {
+    await expect(run()).rejects.toThrow(message)
+  })
+
+  test('the version is the package version', async () => {
+    await expect(p.app.getVersion()).resolves.toBe('1.0.4')
+  })
+})
+
+test('the overlay is hidden at creation, shown on demand and taps through', () => {
+  let taps = 0
+  const p = createBrowserPlatform()
+  const view = p.createOverlay({
+    id: 'record',
+    top: 100,
+    right: 0,
+    width: 70,
+    height: 26,
+    image: '/static/index/luyin.png',
+    onTap: () => taps++,
+  })
+  const el = document.getElementById('overlay-record') as HTMLElement
+  expect(el.style.display).toBe('none')
+  expect(view.isShown()).toBe(false)
+  view.show()
+  expect(el.style).toMatchObject({
+    position: 'fixed',
+    top: '100px',
+    right: '0px',
+    width: '70px',
+    height: '26px',
+  })
+  expect(el.querySelector('img')?.getAttribute('src')).toBe('/static/index/luyin.png')
+  el.click()
+  expect(taps).toBe(1)
+  view.hide()
+  expect(view.isShown()).toBe(false)
+})

@@ -1,0 +1,153 @@
+// The platform in a browser. What a page cannot do (install a package, pay, open system settings)
+// is reported as a failure, never pretended.
+import type {
+  AppPackage,
+  KeyValueStorage,
+  OperatingSystem,
+  PaymentService,
+  Platform,
+  SystemInfo,
+} from '../types'
+import { version } from '../../../package.json'
+import { createFileRegistry } from './files'
+import { createHttp } from './http'
+import { createSockets } from './sockets'
+import { createLocation } from './location'
+import { createMedia } from './media'
+import { createRecorder } from './recorder'
+import { createOverlay } from './overlay'
+import { createSystemService } from './system'
+
+export { bindHistory } from './history'
+
+export interface BrowserGlobals {
+  window: Window
+  document: Document
+  navigator: Navigator
+}
+
+export function osFromUserAgent(ua: string, maxTouchPoints = 0): OperatingSystem {
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  // iPadOS reports itself as a Mac with a touch screen
+  if (/macintosh/i.test(ua) && maxTouchPoints > 1) return 'ios'
+  return 'other'
+}
+
+/** The top safe-area inset: where a phone's status bar sits over the page. */
+function statusBarHeight(doc: Document, win: Window): number {
+  const probe = doc.createElement('div')
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;width:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  doc.body.appendChild(probe)
+  const px = parseFloat(win.getComputedStyle(probe).paddingTop)
+  probe.remove()
+  return Number.isFinite(px) && px > 0 ? px : 0
+}
+
+export function createStorage(win: Window): KeyValueStorage {
+  const memory = new Map<string, string>()
+  let local: Storage | null = null
+  try {
+    local = win.localStorage
+    const probe = '__storage_probe__'
+    local.setItem(probe, '1')
+    local.removeItem(probe)
+  } catch {
+    // private modes and disabled storage: keep values for this run only
+    local = null
+  }
+  return {
+    get(key) {
+      if (memory.has(key)) return memory.get(key)!
+      try {
+        return local?.getItem(key) ?? ''
+      } catch {
+        return ''
+      }
+    },
+    set(key, value) {
+      const text = String(value)
+      try {
+        if (!local) throw new Error('no storage')
+        local.setItem(key, text)
+        memory.delete(key)
+      } catch {
+        memory.set(key, text)
+      }
+    },
+    remove(key) {
+      memory.delete(key)
+      try {
+        local?.removeItem(key)
+      } catch {
+        /* nothing stored there */
+      }
+    },
+  }
+}
+
+export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Platform {
+  const win = (globals.window ?? window) as Window & typeof globalThis
+  const doc = globals.document ?? win.document
+  const nav = globals.navigator ?? win.navigator
+  const files = createFileRegistry(win.URL)
+  const os = osFromUserAgent(nav.userAgent, nav.maxTouchPoints)
+
+  const system: SystemInfo = {
+    os,
+    statusBarHeight: statusBarHeight(doc, win),
+    get windowWidth() {
+      return win.innerWidth
+    },
+    get windowHeight() {
+      return win.innerHeight
+    },
+  }
+
+  const payment: PaymentService = {
+    pay: async (provider) => {
+      throw new Error(provider === 'alipay' ? '当前环境不支持支付宝支付' : '当前环境不支持微信支付')
+    },
+    wechatLogin: async () => {
+      throw new Error('当前环境不支持微信登录')
+    },
+  }
+
+  const app: AppPackage = {
+    getVersion: async () => version,
+    install: async () => {
+      throw new Error('当前环境不支持安装应用')
+    },
+    restart: () => win.location.reload(),
+    async cacheSize() {
+      const estimate = await nav.storage?.estimate?.().catch(() => undefined)
+      return estimate?.usage ?? 0
+    },
+    async clearCache() {
+      const caches = win.caches as CacheStorage | undefined
+      if (!caches) return
+      const keys = await caches.keys()
+      await Promise.all(keys.map((k) => caches.delete(k)))
+    },
+  }
+
+  return {
+    system,
+    storage: createStorage(win),
+    http: createHttp({ fetch: win.fetch.bind(win), files }),
+    sockets: createSockets(win.WebSocket),
+    location: createLocation({ navigator: nav }),
+    media: createMedia({ window: win, document: doc, files }),
+    createRecorder: () =>
+      createRecorder({
+        navigator: nav,
+        MediaRecorder: win.MediaRecorder,
+        files,
+      }),
+    createOverlay: (options) => createOverlay(doc, options),
+    systemService: createSystemService({ window: win, document: doc, os }),
+    payment,
+    app,
+  }
+}

@@ -1,0 +1,72 @@
+// Photo picker over a file input, the full-screen picture viewer, and short sounds.
+import type { ImageSource, MediaService } from '../types'
+import type { FileRegistry } from './files'
+import { openViewer } from './viewer'
+
+export interface MediaDeps {
+  window: Window
+  document: Document
+  files: FileRegistry
+}
+
+/** How long after the window regains focus a picker with no files counts as cancelled. */
+const CANCEL_AFTER_FOCUS_MS = 1000
+
+export function createMedia({ window: win, document: doc, files }: MediaDeps): MediaService {
+  function chooseImages({ count, sources }: { count: number; sources: ImageSource[] }): Promise<string[]> {
+    return new Promise((resolve) => {
+      const input = doc.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = count > 1
+      if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+
+      let settled = false
+      let focusTimer: ReturnType<typeof setTimeout> | undefined
+      const finish = (handles: string[]) => {
+        if (settled) return
+        settled = true
+        clearTimeout(focusTimer)
+        win.removeEventListener('focus', onFocus)
+        input.remove()
+        resolve(handles)
+      }
+      const onChange = () => {
+        const picked = [...(input.files ?? [])].slice(0, Math.max(1, count))
+        finish(picked.map((f) => files.add(f, f.name)))
+      }
+      // Browsers without the input's cancel event: the window gets focus back when the dialog closes;
+      // `change` may come a little later, so wait before calling it a cancel.
+      const onFocus = () => {
+        clearTimeout(focusTimer)
+        focusTimer = setTimeout(() => {
+          if (!input.files?.length) finish([])
+        }, CANCEL_AFTER_FOCUS_MS)
+      }
+      input.addEventListener('change', onChange)
+      input.addEventListener('cancel', () => finish([]))
+      doc.body.appendChild(input)
+      // Listen for focus only once the dialog has taken it.
+      setTimeout(() => {
+        if (!settled) win.addEventListener('focus', onFocus)
+      }, 0)
+      input.click()
+    })
+  }
+
+  return {
+    chooseImages,
+    previewImages(urls, current) {
+      if (!urls.length) return
+      openViewer(doc, urls, current)
+    },
+    playSound(src) {
+      const Audio = (win as Window & { Audio?: typeof globalThis.Audio }).Audio
+      if (!Audio) return
+      const audio = new Audio(src)
+      // Autoplay rules may refuse a sound; a missed beep is not worth an error.
+      void audio.play()?.catch(() => {})
+    },
+  }
+}

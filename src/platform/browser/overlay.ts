@@ -1,0 +1,34 @@
+// A view above every screen (the floating record button): fixed, hidden until shown.
+import type { OverlayOptions, OverlayView } from '../types'
+
+export function createOverlay(doc: Document, options: OverlayOptions): OverlayView {
+  doc.getElementById(`overlay-${options.id}`)?.remove()
+  const el = doc.createElement('div')
+  el.id = `overlay-${options.id}`
+  el.className = 'native-overlay'
+  Object.assign(el.style, {
+    position: 'fixed',
+    top: `${options.top}px`,
+    right: `${options.right}px`,
+    width: `${options.width}px`,
+    height: `${options.height}px`,
+    zIndex: '2500',
+    display: 'none',
+    cursor: 'pointer',
+  })
+  const img = doc.createElement('img')
+  img.src = options.image
+  img.alt = ''
+  img.draggable = false
+  Object.assign(img.style, { display: 'block', width: '100%', height: '100%', objectFit: 'fill' })
+  el.appendChild(img)
+  el.addEventListener('click', () => options.onTap())
+  doc.body.appendChild(el)
+
+  return {
+    id: options.id,
+    show: () => void (el.style.display = 'block'),
+    hide: () => void (el.style.display = 'none'),
+    isShown: () => el.style.display !== 'none',
+  }
+}
