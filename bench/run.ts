@@ -1,0 +1,189 @@
+// `npm run bench`: what the entry screen costs. A fresh production build; the bytes the entry loads
+// (from dist/index.html and the Vite manifest); and, in Chromium at 4x CPU slowdown against the
+// stand-in, the requests of the entry load, the time to the first feed row and the city picker's
+// open time. It measures and prints; it passes or fails nothing.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { buildClient, DIST, startAll } from '../scripts/start.ts'
+import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
+import { freePort } from '../e2e/setup.ts'
+import { measureCityPicker } from './cityPicker.ts'
+
+const RUNS = 7
+const CPU_SLOWDOWN = 4
+const BAR_BYTES = 100 * 1024
+const SHENZHEN = { city: '深圳', cityId: '440300', longitude: 114.0579, latitude: 22.5431 }
+const DEMO = { mobile: '13800000001', password: 'demo1234' }
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+/** The entry chunk, its static imports and their CSS: what the browser must load before the first screen. */
+export function entryFiles(manifest: Record<string, ManifestChunk>): { js: string[]; css: string[] } {
+  const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry)
+  if (!entry) throw new Error('no entry chunk in the manifest')
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || js.has(chunk.file)) return
+    js.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  visit(entry[0])
+  return { js: [...js], css: [...css] }
+}
+
+function sizes(files: string[]) {
+  let raw = 0
+  let gzip = 0
+  for (const file of files) {
+    const bytes = readFileSync(join(DIST, file))
+    raw += bytes.length
+    gzip += gzipSync(bytes, { level: 9 }).length
+  }
+  return { raw, gzip }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+async function phone(browser: Browser, token: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { longitude: SHENZHEN.longitude, latitude: SHENZHEN.latitude },
+    permissions: ['geolocation'],
+  })
+  await context.addInitScript(
+    (stored) => {
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+    },
+    { token, city: SHENZHEN.city, cityId: SHENZHEN.cityId },
+  )
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return page
+}
+
+/** One cold load: milliseconds from navigation start to the first feed row on screen, and the requests made. */
+async function loadToFeed(browser: Browser, token: string, url: string) {
+  const page = await phone(browser, token)
+  const requests: string[] = []
+  page.on('request', (request) => requests.push(request.url()))
+  await page.goto(url)
+  const handle = await page.waitForFunction(
+    () => {
+      const home = document.querySelector('[data-route="pages/index/index"]')
+      const rows = home ? [...home.querySelectorAll<HTMLElement>('*')] : []
+      const row = rows.find((el) => el.children.length === 0 && el.textContent?.includes('距您约'))
+      return row && row.getBoundingClientRect().height > 0 ? performance.now() : 0
+    },
+    undefined,
+    { polling: 'raf', timeout: 60000 },
+  )
+  const ms = (await handle.jsonValue()) as number
+  const snapshot = [...requests]
+  await page.context().close()
+  return { ms, requests: snapshot }
+}
+
+async function main() {
+  console.log('building for production...')
+  await buildClient({ quiet: true })
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8'))
+  const entry = entryFiles(manifest)
+  const js = sizes(entry.js)
+  const css = sizes(entry.css)
+
+  const dir = mkdtempSync(join(tmpdir(), 'korvano-bench-'))
+  const [client, api, update] = [await freePort(), await freePort(), await freePort()]
+  const running = await startAll({
+    quiet: true,
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(client),
+      API_URL: `http://127.0.0.1:${api}/`,
+      UPDATE_URL: `http://127.0.0.1:${update}/`,
+    },
+    serverSettings: { BUSINESS_DB: join(dir, 'business.sqlite'), UPLOAD_DIR: join(dir, 'uploads') },
+  })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  try {
+    const login = await fetch(running.apiUrl + 'api/user/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...DEMO, type: 'master' }),
+    }).then((res) => res.json() as Promise<{ code: unknown; msg: string; data: { token: string } }>)
+    if (Number(login.code) !== 1) throw new Error(`demo login refused: ${login.msg}`)
+    const token = login.data.token
+
+    // A first load warms the stand-in (and the OS file cache) and is not counted.
+    await loadToFeed(browser, token, running.url)
+    const loads = []
+    for (let i = 0; i < RUNS; i++) loads.push(await loadToFeed(browser, token, running.url))
+    const times = loads.map((l) => l.ms)
+    const last = loads[loads.length - 1].requests
+    const own = last.filter((u) => u.startsWith(running.url)).length
+    const toApi = last.filter((u) => u.startsWith(running.apiUrl)).length
+    const toUpdate = last.filter((u) => u.startsWith(running.updateUrl)).length
+
+    const pickerPage = await phone(browser, token)
+    const picker = await measureCityPicker(pickerPage, running.url)
+    await pickerPage.context().close()
+
+    const total = js.gzip + css.gzip
+    const rows: [string, string][] = [
+      ['entry JS', `${entry.js.length} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`],
+      ['entry CSS', `${entry.css.length} files, ${kb(css.raw)} raw, ${kb(css.gzip)} gzip`],
+      [
+        'entry JS+CSS gzip',
+        `${kb(total)} (bar ${kb(BAR_BYTES)}: ${total <= BAR_BYTES ? 'within' : 'OVER by ' + kb(total - BAR_BYTES)})`,
+      ],
+      [
+        'requests of the entry load',
+        `${last.length}: ${own} to the client, ${toApi} to the business server, ${toUpdate} to the update server` +
+          (last.length - own - toApi - toUpdate ? `, ${last.length - own - toApi - toUpdate} elsewhere` : ''),
+      ],
+      [
+        `first feed row, ${CPU_SLOWDOWN}x CPU`,
+        `median ${median(times).toFixed(0)} ms over ${RUNS} cold loads (${times.map((t) => t.toFixed(0)).join(', ')})`,
+      ],
+      [
+        'city picker open',
+        `median ${picker.medianMs.toFixed(0)} ms over ${picker.runs.length} opens (${picker.runs.map((t) => t.toFixed(0)).join(', ')})`,
+      ],
+    ]
+    const width = Math.max(...rows.map(([name]) => name.length))
+    console.log('')
+    for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`)
+    console.log('')
+  } finally {
+    await browser.close()
+    await running.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()

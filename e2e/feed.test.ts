@@ -1,0 +1,86 @@
+// The home feed of an admitted worker: paging, a filter, and choosing another city.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser } from 'playwright-core'
+import {
+  answered,
+  DEMO,
+  feedPage,
+  feedRows,
+  feedTotal,
+  launchBrowser,
+  logIn,
+  loginToken,
+  onScreen,
+  openPhone,
+  SHENZHEN,
+  tap,
+  toast,
+  waitForRows,
+  waitForText,
+} from './support'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+describe('home feed', () => {
+  test('after a password login the feed pages on at the bottom and follows the mode filter', async () => {
+    const page = await openPhone(browser, { city: SHENZHEN })
+    await tap(await onScreen(page, 'pages/index/index'), '完成入驻')
+    await logIn(page, DEMO)
+    const home = await onScreen(page, 'pages/index/index')
+
+    const total = await feedTotal(home)
+    expect(total).toBeGreaterThan(10)
+    expect(await waitForRows(home, 10)).toBe(10)
+
+    // A real scroll of the screen to its bottom asks for page 2 and appends it.
+    const second = answered(page, 'api/order/getOrders')
+    await feedRows(home).last().hover()
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 3000)
+    await second
+    const appended = await waitForRows(home, 11)
+    expect(appended).toBe(Math.min(20, total))
+
+    // "一口价" is one of the server's modes; the feed and the heading then hold only its orders.
+    const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
+    const expected = await feedPage(token, SHENZHEN.id, { type: 'fixed' })
+    expect(expected.count).toBeLessThan(total)
+    await page.mouse.wheel(0, -20000)
+    await tap(home, '模式')
+    const filtered = answered(page, 'api/order/getOrders')
+    await tap(home, '一口价')
+    await filtered
+    await waitForText(home, new RegExp(`全部订单\\s*[(（]\\s*${expected.count}\\s*[)）]`))
+    await home.getByText(expected.list[0].address).first().waitFor()
+    expect(await feedRows(home).count()).toBe(Math.min(10, expected.count))
+  })
+
+  test('choosing 北京 by search stores it and restarts on its feed', async () => {
+    const token = await loginToken(DEMO)
+    const page = await openPhone(browser, { token, city: SHENZHEN })
+    const home = await onScreen(page, 'pages/index/index')
+    await waitForRows(home, 1)
+
+    await tap(home, '深圳')
+    const picker = await onScreen(page, 'pages/home/child/cityLocation')
+    await picker.getByPlaceholder('搜索城市名/拼音/首字母').fill('北京')
+    const feedAnswered = answered(page, 'api/order/getOrders')
+    await picker.locator('[data-city-row]', { hasText: '北京' }).first().click()
+    await toast(page, '切换成功')
+
+    const after = await onScreen(page, 'pages/index/index')
+    await feedAnswered
+    await after.getByText('北京', { exact: true }).first().waitFor()
+    const beijing = await feedPage(token, '110100')
+    expect(beijing.count).toBeGreaterThan(0)
+    await waitForText(after, new RegExp(`全部订单\\s*[(（]\\s*${beijing.count}\\s*[)）]`))
+    await after.getByText(beijing.list[0].address).first().waitFor()
+    const stored = await page.evaluate(() => [localStorage.getItem('city'), localStorage.getItem('cityId')])
+    expect(stored).toEqual(['北京', '110100'])
+    // A restart: only the home screen is left on the stack.
+    expect(await page.locator('[data-route="pages/home/child/cityLocation"]').count()).toBe(0)
+  })
+})

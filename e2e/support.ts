@@ -1,0 +1,224 @@
+// A phone in Chromium: the browser, a fresh context per test, and the few moves the roads share.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect, inject, onTestFailed, onTestFinished } from 'vitest'
+import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts'
+
+export const SHENZHEN = { name: '深圳', id: '440300', longitude: 114.0579, latitude: 22.5431 }
+export const DEMO = { mobile: '13800000001', password: 'demo1234' }
+export const DEMO_NEW = { mobile: '13800000002', password: 'demo1234' }
+
+const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts')
+// An Android phone: the client tells the phone system by the user agent, and the home screen's
+// location check runs only on a phone system.
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+  })
+}
+
+export const baseUrl = () => inject('baseUrl')
+export const apiUrl = () => inject('apiUrl')
+
+/** One call to the business server, as the client makes it. */
+export async function api<T = unknown>(path: string, body: object = {}, token = ''): Promise<T> {
+  const res = await fetch(apiUrl() + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  const envelope = (await res.json()) as { code: unknown; msg: string; data: T }
+  if (Number(envelope.code) !== 1) throw new Error(`${path}: ${envelope.msg}`)
+  return envelope.data
+}
+
+export async function loginToken(account: { mobile: string; password: string }): Promise<string> {
+  const data = await api<{ token: string }>('api/user/login', { ...account, type: 'master' })
+  return data.token
+}
+
+export interface PhoneOptions {
+  /** a session already open: written to local storage before the client starts */
+  token?: string
+  /** the stored current city */
+  city?: { name: string; id: string }
+  geolocation?: { longitude: number; latitude: number }
+}
+
+/** A fresh phone for this test; closed when the test ends, photographed when it fails. */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Page> {
+  const position = options.geolocation ?? SHENZHEN
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { longitude: position.longitude, latitude: position.latitude },
+    permissions: ['geolocation'],
+  })
+  const stored: Record<string, string> = {}
+  if (options.token) stored.token = options.token
+  if (options.city) Object.assign(stored, { city: options.city.name, cityId: options.city.id })
+  if (Object.keys(stored).length) {
+    // Only before the first load: a restart of the client must see what the client itself stored.
+    await context.addInitScript((values) => {
+      if (sessionStorage.getItem('__seeded__')) return
+      sessionStorage.setItem('__seeded__', '1')
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+    }, stored)
+  }
+  const page = await context.newPage()
+  const name = expect.getState().currentTestName ?? 'test'
+  let failed = false
+  onTestFailed(() => {
+    failed = true
+  })
+  // One handler, so the picture is taken before the context closes.
+  onTestFinished(async (finished) => {
+    if (failed || finished.task.result?.state === 'fail') {
+      mkdirSync(ARTIFACTS, { recursive: true })
+      const file = name.replace(/[^\w\u4e00-\u9fff-]+/g, '_').slice(0, 120) + '.png'
+      await page.screenshot({ path: join(ARTIFACTS, file), fullPage: true }).catch(() => {})
+    }
+    await context.close()
+  })
+  await page.goto(baseUrl())
+  return page
+}
+
+/** The visible screen of a route. */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]:visible`)
+}
+
+export async function onScreen(page: Page, route: string): Promise<Locator> {
+  const layer = screen(page, route)
+  await layer.waitFor({ state: 'visible', timeout: 15000 })
+  return layer
+}
+
+/** Waits for a toast with this text (toasts stay 1500 ms). */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.fb-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10000 })
+}
+
+/** Taps the element that reads exactly this text, or failing that the first one that contains it. */
+export async function tap(scope: Locator | Page, text: string): Promise<void> {
+  const exact = scope.getByText(text, { exact: true }).filter({ visible: true })
+  const target = (await exact.count()) > 0 ? exact : scope.getByText(text).filter({ visible: true })
+  await target.first().click()
+}
+
+/** Waits until the scope's text matches and returns the match. */
+export async function waitForText(
+  scope: Locator,
+  pattern: RegExp,
+  timeout = 15000,
+): Promise<RegExpMatchArray> {
+  const until = Date.now() + timeout
+  for (;;) {
+    const last = (await scope.innerText().catch(() => '')) ?? ''
+    const match = last.match(pattern)
+    if (match) return match
+    if (Date.now() > until) throw new Error(`no ${pattern} in:\n${last.slice(0, 2000)}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** The total of the home heading "全部订单(N)". */
+export async function feedTotal(home: Locator): Promise<number> {
+  const match = await waitForText(home, /全部订单\s*[(（]\s*(\d+)\s*[)）]/)
+  return Number(match[1])
+}
+
+/** Feed rows on screen: every row reads "距您约" before its distance. */
+export function feedRows(home: Locator): Locator {
+  return home.getByText('距您约')
+}
+
+export async function waitForRows(home: Locator, atLeast: number, timeout = 15000): Promise<number> {
+  const until = Date.now() + timeout
+  for (;;) {
+    const n = await feedRows(home).count()
+    if (n >= atLeast) return n
+    if (Date.now() > until) throw new Error(`${n} feed rows, expected at least ${atLeast}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** The number a status tile of the order tab shows above its name. */
+export async function tileValue(layer: Locator, name: string): Promise<number> {
+  const match = await waitForText(layer, new RegExp(`(\\d+)\\s*${name}`))
+  return Number(match[1])
+}
+
+/** Logs in on the login screen, by SMS code or password; ends on the home tab. */
+export async function logIn(
+  page: Page,
+  way: { mobile: string; code: string } | { mobile: string; password: string },
+): Promise<void> {
+  const login = await onScreen(page, 'pages/index/login')
+  await login.getByPlaceholder('请输入手机号').fill(way.mobile)
+  if ('code' in way) {
+    await tap(login, '获取验证码')
+    await waitForText(login, /秒后重新获取/)
+    await login.getByPlaceholder('请输入验证码').fill(way.code)
+  } else {
+    await tap(login, '密码登录')
+    await login.getByPlaceholder('请输入密码').fill(way.password)
+  }
+  await tap(login, '我已阅读并同意')
+  await login.getByText('登录', { exact: true }).click()
+  await toast(page, '登录成功')
+  await onScreen(page, 'pages/index/index')
+}
+
+/** Resolves when the business server has answered a request of this path. */
+export function answered(page: Page, path: string): Promise<unknown> {
+  return page.waitForResponse((res) => res.url() === apiUrl() + path && res.request().method() === 'POST', {
+    timeout: 20000,
+  })
+}
+
+export interface FeedItem {
+  id: number
+  type: string
+  source: string
+  address: string
+  product_name: string
+}
+
+/** The first page of a city's feed, as the home screen asks for it from 深圳's position. */
+export async function feedPage(
+  token: string,
+  areaId: string,
+  filters: { type?: string; page?: number } = {},
+) {
+  return api<{ count: number; list: FeedItem[] }>(
+    'api/order/getOrders',
+    {
+      area_id: areaId,
+      page: filters.page ?? 1,
+      limit: 10,
+      type: filters.type ?? '',
+      source: '',
+      lng: SHENZHEN.longitude,
+      lat: SHENZHEN.latitude,
+    },
+    token,
+  )
+}
+
+/** The value of one status tile, by its list category key, from the server. */
+export async function tileCount(token: string, key: string): Promise<number> {
+  const tiles = await api<Array<{ index: string; value: unknown }>>('api/order/orderCount', {}, token)
+  return Number(tiles.find((t) => t.index === key)?.value ?? 0)
+}
