@@ -12,7 +12,7 @@ import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
 import { freePort } from '../e2e/setup.ts'
 import { measureCityPicker } from './cityPicker.ts'
 
-const RUNS = 7
+const RUNS = 11
 const CPU_SLOWDOWN = 4
 const BAR_BYTES = 100 * 1024
 const SHENZHEN = { city: '深圳', cityId: '440300', longitude: 114.0579, latitude: 22.5431 }
@@ -27,7 +27,13 @@ interface ManifestChunk {
   css?: string[]
 }
 
-/** The entry chunk, its static imports and their CSS: what the browser must load before the first screen. */
+/** The entry screen: whether bundled with the entry or loaded on demand, its code is entry cost. */
+const ENTRY_SCREEN = 'src/pages/index/index.vue'
+
+/**
+ * The entry chunk, the entry screen's chunk, their static imports and their CSS: what the browser must
+ * load before the first screen shows.
+ */
 export function entryFiles(manifest: Record<string, ManifestChunk>): { js: string[]; css: string[] } {
   const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry)
   if (!entry) throw new Error('no entry chunk in the manifest')
@@ -41,6 +47,8 @@ export function entryFiles(manifest: Record<string, ManifestChunk>): { js: strin
     for (const imported of chunk.imports ?? []) visit(imported)
   }
   visit(entry[0])
+  // When the entry screen has a chunk of its own (loaded on demand), it still belongs to the entry cost.
+  if (manifest[ENTRY_SCREEN]) visit(ENTRY_SCREEN)
   return { js: [...js], css: [...css] }
 }
 
@@ -92,16 +100,22 @@ async function loadToFeed(browser: Browser, token: string, url: string) {
   const page = await phone(browser, token)
   const requests: string[] = []
   page.on('request', (request) => requests.push(request.url()))
+  // Watch for the first row from inside the page: polling with a query of the whole screen would
+  // itself eat the throttled CPU it measures.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstRowAt?: number }
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-route="pages/index/index"] .feed-row')) return
+      seen.disconnect()
+      requestAnimationFrame(() => (w.__firstRowAt = performance.now()))
+    })
+    seen.observe(document, { childList: true, subtree: true })
+  })
   await page.goto(url)
   const handle = await page.waitForFunction(
-    () => {
-      const home = document.querySelector('[data-route="pages/index/index"]')
-      const rows = home ? [...home.querySelectorAll<HTMLElement>('*')] : []
-      const row = rows.find((el) => el.children.length === 0 && el.textContent?.includes('距您约'))
-      return row && row.getBoundingClientRect().height > 0 ? performance.now() : 0
-    },
+    () => (window as unknown as { __firstRowAt?: number }).__firstRowAt ?? 0,
     undefined,
-    { polling: 'raf', timeout: 60000 },
+    { polling: 100, timeout: 60000 },
   )
   const ms = (await handle.jsonValue()) as number
   const snapshot = [...requests]

@@ -137,7 +137,7 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     storage: createStorage(win),
     http: createHttp({ fetch: win.fetch.bind(win), files }),
     sockets: createSockets(win.WebSocket),
-    location: createLocation({ navigator: nav }),
+    location: createLocation({ navigator: nav }, { warmUp: true }),
     media: createMedia({ window: win, document: doc, files }),
     createRecorder: () =>
       createRecorder({

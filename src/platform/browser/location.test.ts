@@ -53,6 +53,59 @@ describe('getPosition', () => {
   })
 })
 
+describe('fix at launch', () => {
+  const counting = () => {
+    let n = 0
+    const impl = vi.fn<Geolocation['getCurrentPosition']>((ok) =>
+      ok({ coords: { longitude: 114 + n++, latitude: 22.5 } } as GeolocationPosition),
+    )
+    return impl
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  test('with permission already granted, the first request takes the fix started at launch', async () => {
+    const impl = counting()
+    const loc = createLocation(
+      { navigator: { geolocation: geolocation(impl), permissions: permissions('granted') } },
+      { warmUp: true },
+    )
+    await settle()
+    expect(impl).toHaveBeenCalledTimes(1)
+    await expect(loc.getPosition()).resolves.toEqual({ longitude: 114, latitude: 22.5 })
+    await expect(loc.getPosition()).resolves.toEqual({ longitude: 115, latitude: 22.5 })
+    expect(impl).toHaveBeenCalledTimes(2)
+  })
+
+  test.each(['prompt', 'denied'])(
+    'with permission %s nothing is asked before the screen asks',
+    async (state) => {
+      const impl = counting()
+      createLocation(
+        { navigator: { geolocation: geolocation(impl), permissions: permissions(state) } },
+        { warmUp: true },
+      )
+      await settle()
+      expect(impl).not.toHaveBeenCalled()
+    },
+  )
+
+  test('a launch fix older than 10 s is not used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const impl = counting()
+      const loc = createLocation(
+        { navigator: { geolocation: geolocation(impl), permissions: permissions('granted') } },
+        { warmUp: true },
+      )
+      await settle()
+      vi.setSystemTime(Date.now() + 10_001)
+      await expect(loc.getPosition()).resolves.toEqual({ longitude: 115, latitude: 22.5 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 test('openSettings tells the worker where to allow location', () => {
   createLocation({ navigator: {} }).openSettings()
   expect(feedback.toast?.title).toBe(LOCATION_SETTINGS_HINT)
