@@ -7,7 +7,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import cors from '@fastify/cors'
 import type { Settings } from '../server/settings.ts'
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -282,8 +281,6 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
     if (isLoopback(updateUrl)) {
       const { buildUpdate } = await import('../server/update/app.ts')
       const app = await buildUpdate({ settings: standinSettings, logger: !quiet })
-      // The version check is a cross-origin request from the page, so the update server needs CORS too.
-      await app.register(cors, { origin: origins, methods: ['GET', 'POST'] })
       await app.listen({ port: portOf(updateUrl), host: updateUrl.hostname.replace(/^\[|\]$/g, '') })
       closers.push(() => app.close())
       update = true

@@ -71,3 +71,18 @@ describe('version check', () => {
     expect(compareVersions('0.9.9', '1.0.0')).toBe(-1)
   })
 })
+
+describe('cross-origin', () => {
+  it.each([
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://evil.test', undefined],
+  ])('a preflight from %s is answered for the client origin only', async (origin, allowed) => {
+    app = await buildUpdate({ settings: { CLIENT_ORIGINS: ['http://127.0.0.1:8080'] } })
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/common/version',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    })
+    expect(response.headers['access-control-allow-origin']).toBe(allowed)
+  })
+})

@@ -1,5 +1,6 @@
 // The stand-in update server: answers the client's version check and can serve a package to download.
 import Fastify, { type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
 import { createHash } from 'node:crypto'
 import { readSettings, type Settings } from '../settings.ts'
 
@@ -30,6 +31,8 @@ export async function buildUpdate(
 ): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings(), ...options.settings }
   const app = Fastify({ logger: options.logger ?? false })
+  // The page's version check is a cross-origin request.
+  await app.register(cors, { origin: settings.CLIENT_ORIGINS, methods: ['GET', 'POST'] })
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
