@@ -5,6 +5,7 @@ import {
   answered,
   DEMO,
   DEMO_NEW,
+  DESKTOP_UA,
   feedRows,
   feedTotal,
   launchBrowser,
@@ -57,5 +58,15 @@ describe('getting in', () => {
     await after.getByText('完成入驻后才能接单哦~').waitFor()
     expect(await feedTotal(after)).toBe(0)
     expect(await feedRows(after).count()).toBe(0)
+  })
+
+  test('in a desktop browser, which is neither Android nor iOS, the logged-in worker still reaches the feed', async () => {
+    const page = await openPhone(browser, { userAgent: DESKTOP_UA })
+    const home = await onScreen(page, 'pages/index/index')
+    await tap(home, '完成入驻')
+    await logIn(page, DEMO)
+    const after = await onScreen(page, 'pages/index/index')
+    await waitForRows(after, 1)
+    expect(await feedTotal(after)).toBeGreaterThan(0)
   })
 })

@@ -10,10 +10,12 @@ export const DEMO = { mobile: '13800000001', password: 'demo1234' }
 export const DEMO_NEW = { mobile: '13800000002', password: 'demo1234' }
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts')
-// An Android phone: the client tells the phone system by the user agent, and the home screen's
-// location check runs only on a phone system.
+// An Android phone by default: the client tells the phone system by the user agent.
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+/** A desktop browser: neither Android nor iOS. */
+export const DESKTOP_UA =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36'
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -48,6 +50,7 @@ export interface PhoneOptions {
   /** the stored current city */
   city?: { name: string; id: string }
   geolocation?: { longitude: number; latitude: number }
+  userAgent?: string
 }
 
 /** A fresh phone for this test; closed when the test ends, photographed when it fails. */
@@ -58,7 +61,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    userAgent: ANDROID_UA,
+    userAgent: options.userAgent ?? ANDROID_UA,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: { longitude: position.longitude, latitude: position.latitude },
