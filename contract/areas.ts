@@ -21,11 +21,61 @@ interface RawArea {
 
 // The 55 recognised ethnic groups; stripped from autonomous prefecture names to get the usual short name.
 const ETHNIC = [
-  '蒙古', '回', '藏', '维吾尔', '苗', '彝', '壮', '布依', '朝鲜', '满', '侗', '瑶', '白', '土家',
-  '哈尼', '哈萨克', '傣', '黎', '傈僳', '佤', '畲', '高山', '拉祜', '水', '东乡', '纳西', '景颇',
-  '柯尔克孜', '土', '达斡尔', '仫佬', '羌', '布朗', '撒拉', '毛南', '仡佬', '锡伯', '阿昌', '普米',
-  '塔吉克', '怒', '乌孜别克', '俄罗斯', '鄂温克', '德昂', '保安', '裕固', '京', '塔塔尔', '独龙',
-  '鄂伦春', '赫哲', '门巴', '珞巴', '基诺',
+  '蒙古',
+  '回',
+  '藏',
+  '维吾尔',
+  '苗',
+  '彝',
+  '壮',
+  '布依',
+  '朝鲜',
+  '满',
+  '侗',
+  '瑶',
+  '白',
+  '土家',
+  '哈尼',
+  '哈萨克',
+  '傣',
+  '黎',
+  '傈僳',
+  '佤',
+  '畲',
+  '高山',
+  '拉祜',
+  '水',
+  '东乡',
+  '纳西',
+  '景颇',
+  '柯尔克孜',
+  '土',
+  '达斡尔',
+  '仫佬',
+  '羌',
+  '布朗',
+  '撒拉',
+  '毛南',
+  '仡佬',
+  '锡伯',
+  '阿昌',
+  '普米',
+  '塔吉克',
+  '怒',
+  '乌孜别克',
+  '俄罗斯',
+  '鄂温克',
+  '德昂',
+  '保安',
+  '裕固',
+  '京',
+  '塔塔尔',
+  '独龙',
+  '鄂伦春',
+  '赫哲',
+  '门巴',
+  '珞巴',
+  '基诺',
 ]
 const ethnicSuffix = new RegExp(
   `^(.{2,}?)(?:(?:${[...ETHNIC].sort((a, b) => b.length - a.length).join('|')})族?)+自治(?:州|县|旗)$`,
@@ -34,7 +84,19 @@ const ethnicSuffix = new RegExp(
 export function shortName(name: string): string {
   const autonomous = ethnicSuffix.exec(name)
   if (autonomous) return autonomous[1]
-  for (const suffix of ['特别行政区', '维吾尔自治区', '壮族自治区', '回族自治区', '自治区', '省', '地区', '林区', '市', '盟', '县']) {
+  for (const suffix of [
+    '特别行政区',
+    '维吾尔自治区',
+    '壮族自治区',
+    '回族自治区',
+    '自治区',
+    '省',
+    '地区',
+    '林区',
+    '市',
+    '盟',
+    '县',
+  ]) {
     if (name.endsWith(suffix) && name.length - suffix.length >= 2) return name.slice(0, -suffix.length)
   }
   return name
@@ -67,7 +129,9 @@ function build(): Area[] {
   for (const d of districts as RawArea[]) {
     const id = Number(d.code)
     // A municipality's counties ("02") belong to the same city as its districts ("01").
-    const cityCode = MUNICIPALITIES.has(d.code.slice(0, 2)) ? d.code.slice(0, 2) + '0100' : d.code.slice(0, 4) + '00'
+    const cityCode = MUNICIPALITIES.has(d.code.slice(0, 2))
+      ? d.code.slice(0, 2) + '0100'
+      : d.code.slice(0, 4) + '00'
     const cityId = Number(cityCode)
     if (cityIds.has(cityId)) {
       out.push({ id, name: d.name, shortname: shortName(d.name), level: 3, pid: cityId })

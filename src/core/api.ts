@@ -12,7 +12,8 @@ type Catalogue = Record<Exclude<OperationName, 'uploadpic'>, Operation> & {
 }
 
 function operation(path: string): Operation {
-  return (fields, load) => fetch({ url: settings.API_URL + path, data: fields, method: 'POST', load: load ?? 0 })
+  return (fields, load) =>
+    fetch({ url: settings.API_URL + path, data: fields, method: 'POST', load: load ?? 0 })
 }
 
 function build(): Catalogue {

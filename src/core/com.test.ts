@@ -28,7 +28,8 @@ describe('$com', () => {
 
   test('back without an argument closes exactly one screen; back(n) closes n', async () => {
     h = await openClient()
-    for (const r of ['/pages/my/child/wallet', '/pages/my/child/withdraw', '/pages/my/child/withdrawList']) await h.open(r)
+    for (const r of ['/pages/my/child/wallet', '/pages/my/child/withdraw', '/pages/my/child/withdrawList'])
+      await h.open(r)
     $com.back()
     await h.settle()
     expect(h.routes()).toEqual(['pages/index/index', 'pages/my/child/wallet', 'pages/my/child/withdraw'])

@@ -18,7 +18,12 @@ export const $com = {
     useStack().relaunch(url)
   },
   /** An empty text shows nothing (and blocks nothing). */
-  msg(text?: string | number | false | null, duration = 1500, mask = false, icon: 'none' | 'success' | 'fail' = 'none') {
+  msg(
+    text?: string | number | false | null,
+    duration = 1500,
+    mask = false,
+    icon: 'none' | 'success' | 'fail' = 'none',
+  ) {
     if (!text) return
     toast({ title: String(text), duration, mask, icon })
   },

@@ -10,7 +10,14 @@ describe('recording store', () => {
     expect(h.control.recorders).toHaveLength(1)
     expect(h.record.state.recorderManager).toBe(h.control.recorders[0])
     const [button] = h.control.overlays
-    expect(button.options).toMatchObject({ id: 'record', top: 100, right: 0, width: 70, height: 26, image: '/static/index/luyin.png' })
+    expect(button.options).toMatchObject({
+      id: 'record',
+      top: 100,
+      right: 0,
+      width: 70,
+      height: 26,
+      image: '/static/index/luyin.png',
+    })
     expect(button.isShown()).toBe(false)
   })
 

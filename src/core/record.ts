@@ -34,12 +34,12 @@ export function createRecordStore() {
     createView() {
       state.recordIcon = markRaw(
         usePlatform().createOverlay({
-        id: 'record',
-        top: 100,
-        right: 0,
-        width: 70,
-        height: 26,
-        image: '/static/index/luyin.png',
+          id: 'record',
+          top: 100,
+          right: 0,
+          width: 70,
+          height: 26,
+          image: '/static/index/luyin.png',
           onTap: () => $com.jumpN(`/pages/order/doorSign?id=${state.currentId}&index=${state.currentIndex}`),
         }),
       )

@@ -15,7 +15,14 @@ async function outcome(run: () => Promise<unknown>) {
     (e) => ((state = 'rejected'), (value = e)),
   )
   await h.advance(0)
-  return { get state() { return state }, get value() { return value } }
+  return {
+    get state() {
+      return state
+    },
+    get value() {
+      return value
+    },
+  }
 }
 
 describe('fetch', () => {
@@ -53,7 +60,9 @@ describe('fetch', () => {
   })
 
   test('code 0 shows its msg once; other codes and non-JSON show nothing', async () => {
-    h = await openClient({ replies: { 'api/order/orderCount': { code: 0, msg: '请先完成入驻', data: null } } })
+    h = await openClient({
+      replies: { 'api/order/orderCount': { code: 0, msg: '请先完成入驻', data: null } },
+    })
     const before = h.toasts().length
     await outcome(() => $api.orderCount())
     expect(h.toasts().slice(before)).toEqual(['请先完成入驻'])
@@ -65,7 +74,10 @@ describe('fetch', () => {
   })
 
   test('HTTP 401 removes the token and leaves only the login screen, without toast or continuation', async () => {
-    h = await openClient({ storage: { token: 'old', city: '深圳' }, replies: { 'api/order/orderCount': { status: 401 } } })
+    h = await openClient({
+      storage: { token: 'old', city: '深圳' },
+      replies: { 'api/order/orderCount': { status: 401 } },
+    })
     await h.open('/pages/my/child/wallet')
     const before = h.toasts().length
     const result = await outcome(() => $api.orderCount())
@@ -107,7 +119,9 @@ describe('fetch', () => {
 describe('catalogue', () => {
   test('every operation posts JSON to API_URL followed by its path; getUserInfo sends no fields', async () => {
     h = await openClient()
-    const names = Object.keys(ENDPOINTS).filter((n) => n !== 'uploadpic') as Array<Exclude<keyof typeof ENDPOINTS, 'uploadpic'>>
+    const names = Object.keys(ENDPOINTS).filter((n) => n !== 'uploadpic') as Array<
+      Exclude<keyof typeof ENDPOINTS, 'uploadpic'>
+    >
     for (const name of names) await outcome(() => $api[name]())
     for (const name of names) {
       const sent = h.lastRequest(ENDPOINTS[name])
@@ -134,7 +148,10 @@ describe('upload', () => {
   })
 
   test('HTTP 500 shows "服务器开小差！" and still hands over the text; 401 is not special', async () => {
-    h = await openClient({ storage: { token: 'tk' }, replies: { 'api/common/upload': { raw: 'Internal error', status: 500 } } })
+    h = await openClient({
+      storage: { token: 'tk' },
+      replies: { 'api/common/upload': { raw: 'Internal error', status: 500 } },
+    })
     const result = await outcome(() => $api.uploadpic({ filePath: 'fake://a.png', name: 'file' }))
     expect(result.value).toBe('Internal error')
     expect(h.toast()).toBe('服务器开小差！')

@@ -58,7 +58,9 @@ function decodeEnvelope(body: string): ApiResponse | null {
 }
 
 function isCode(value: unknown, expected: number) {
-  return (typeof value === 'number' || typeof value === 'string') && value !== '' && Number(value) === expected
+  return (
+    (typeof value === 'number' || typeof value === 'string') && value !== '' && Number(value) === expected
+  )
 }
 
 function networkFailed() {

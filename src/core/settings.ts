@@ -39,7 +39,12 @@ function withSlash(url: string) {
 }
 
 function normalise(s: Settings): Settings {
-  return { ...s, API_URL: withSlash(s.API_URL), UPDATE_URL: withSlash(s.UPDATE_URL), CHAT_URL: withSlash(s.CHAT_URL) }
+  return {
+    ...s,
+    API_URL: withSlash(s.API_URL),
+    UPDATE_URL: withSlash(s.UPDATE_URL),
+    CHAT_URL: withSlash(s.CHAT_URL),
+  }
 }
 
 export const settings: Settings = normalise({

@@ -30,5 +30,7 @@ export function sameCode(v: unknown, expected: number): boolean {
 }
 
 export function texts(v: unknown): string[] {
-  return list(v).map((x) => text(x)).filter((x) => x !== '')
+  return list(v)
+    .map((x) => text(x))
+    .filter((x) => x !== '')
 }

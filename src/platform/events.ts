@@ -15,7 +15,11 @@ export function createEventBus() {
     /** without a listener: removes every listener of the name */
     off(name: string, fn?: Listener) {
       if (!fn) listeners.delete(name)
-      else listeners.set(name, (listeners.get(name) ?? []).filter((l) => l.fn !== fn))
+      else
+        listeners.set(
+          name,
+          (listeners.get(name) ?? []).filter((l) => l.fn !== fn),
+        )
     },
     emit(name: string, payload?: unknown) {
       const current = listeners.get(name) ?? []

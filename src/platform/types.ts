@@ -126,7 +126,13 @@ export interface SystemService {
   /** false when nothing on the phone can open the link */
   openUrl(url: string): Promise<boolean>
   openMap(destination: { latitude: number; longitude: number; name: string }): Promise<boolean>
-  share(content: { title?: string; text?: string; url?: string; imageUrl?: string; scene?: 'session' | 'timeline' }): Promise<void>
+  share(content: {
+    title?: string
+    text?: string
+    url?: string
+    imageUrl?: string
+    scene?: 'session' | 'timeline'
+  }): Promise<void>
   /** leaves the client (the back key on a root screen) */
   exit(): void
 }

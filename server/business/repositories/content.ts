@@ -16,7 +16,9 @@ function districtsOf(areaId: number | null) {
   const cityId = area?.level === 3 ? area.pid : area?.level === 2 ? area.id : undefined
   if (cityId === undefined) return []
   // The client takes row 0 as "the whole city", so the city itself leads the list.
-  const districts = areas.filter((a) => a.level === 3 && a.pid === cityId).map(({ id, name }) => ({ id, name }))
+  const districts = areas
+    .filter((a) => a.level === 3 && a.pid === cityId)
+    .map(({ id, name }) => ({ id, name }))
   return [{ id: cityId, name: '全部' }, ...districts]
 }
 

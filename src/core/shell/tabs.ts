@@ -5,9 +5,24 @@ export const TAB_BAR = {
   backgroundColor: '#FFFFFF',
   fontSize: 12,
   items: [
-    { text: '首页', route: 'pages/index/index', icon: '/static/tabbar/index.png', selectedIcon: '/static/tabbar/indexSelect.png' },
-    { text: '订单', route: 'pages/order/order', icon: '/static/tabbar/order.png', selectedIcon: '/static/tabbar/orderSelect.png' },
-    { text: '我的', route: 'pages/my/my', icon: '/static/tabbar/my.png', selectedIcon: '/static/tabbar/mySelect.png' },
+    {
+      text: '首页',
+      route: 'pages/index/index',
+      icon: '/static/tabbar/index.png',
+      selectedIcon: '/static/tabbar/indexSelect.png',
+    },
+    {
+      text: '订单',
+      route: 'pages/order/order',
+      icon: '/static/tabbar/order.png',
+      selectedIcon: '/static/tabbar/orderSelect.png',
+    },
+    {
+      text: '我的',
+      route: 'pages/my/my',
+      icon: '/static/tabbar/my.png',
+      selectedIcon: '/static/tabbar/mySelect.png',
+    },
   ],
 } as const
 

@@ -52,17 +52,20 @@ describe('version check at launch', () => {
   test.each([
     ['answers 200', 200, 1],
     ['answers 404', 404, 0],
-  ])('type 2 (as a number): a download that %s installs and restarts silently or drops it', async (_n, status, restarts) => {
-    const url = 'http://update.test/pkg/1.0.5.apk'
-    h = await openClient({
-      replies: { 'api/common/version': offer(true, 2, url) },
-      before: (control) => control.downloads.set(url, { status, filePath: 'fake://1.0.5.apk' }),
-    })
-    expect(h.control.restarted).toBe(restarts)
-    expect(h.control.calls.some((c) => c.service === 'install')).toBe(restarts === 1)
-    expect(h.overlayText()).toBe('')
-    expect(h.toasts()).toEqual([])
-  })
+  ])(
+    'type 2 (as a number): a download that %s installs and restarts silently or drops it',
+    async (_n, status, restarts) => {
+      const url = 'http://update.test/pkg/1.0.5.apk'
+      h = await openClient({
+        replies: { 'api/common/version': offer(true, 2, url) },
+        before: (control) => control.downloads.set(url, { status, filePath: 'fake://1.0.5.apk' }),
+      })
+      expect(h.control.restarted).toBe(restarts)
+      expect(h.control.calls.some((c) => c.service === 'install')).toBe(restarts === 1)
+      expect(h.overlayText()).toBe('')
+      expect(h.toasts()).toEqual([])
+    },
+  )
 
   test('a failed installation shows nothing and does not restart', async () => {
     const url = 'http://update.test/pkg/1.0.5.apk'

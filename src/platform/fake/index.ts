@@ -132,7 +132,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
     },
     app: {
-      getVersion: () => (control.version === null ? new Promise<string>(() => {}) : Promise.resolve(control.version)),
+      getVersion: () =>
+        control.version === null ? new Promise<string>(() => {}) : Promise.resolve(control.version),
       install: async (filePath) => {
         record('install', filePath)
         if (control.installFails) throw new Error('install failed')
@@ -220,7 +221,12 @@ export class FakeOverlay implements OverlayView {
 export class FakeSocket implements SocketTask {
   sent: string[] = []
   closed = false
-  private handlers = { open: [] as Array<() => void>, message: [] as Array<(t: string) => void>, close: [] as Array<(c: number, r: string) => void>, error: [] as Array<(e: unknown) => void> }
+  private handlers = {
+    open: [] as Array<() => void>,
+    message: [] as Array<(t: string) => void>,
+    close: [] as Array<(c: number, r: string) => void>,
+    error: [] as Array<(e: unknown) => void>,
+  }
   constructor(readonly url: string) {}
   send(text: string) {
     this.sent.push(text)
