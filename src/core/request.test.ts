@@ -89,6 +89,28 @@ describe('fetch', () => {
     expect(h.toasts().slice(before)).toEqual([])
   })
 
+  test('401 answers that arrive one after another restart the login screen once, keeping what was typed', async () => {
+    const refuse: Array<() => void> = []
+    const later = () =>
+      new Promise<{ status: number }>((resolve) => refuse.push(() => resolve({ status: 401 })))
+    h = await openClient({
+      storage: { token: 'old' },
+      replies: { 'api/order/orderCount': later, 'api/order/dateOrders': later },
+    })
+    void $api.orderCount()
+    void $api.dateOrders({ date: '' })
+    await h.settle()
+    refuse[0]()
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/index/login'])
+    const login = h.stack.top()
+    await h.type('请输入手机号', '13800000001')
+    refuse[1]()
+    await h.settle()
+    expect(h.stack.top()).toBe(login)
+    expect(h.fieldValue('请输入手机号')).toBe('13800000001')
+  })
+
   test('no answer within 60000 ms rejects and toasts "网络连接超时！"', async () => {
     h = await openClient({ replies: { 'api/order/orderCount': 'hang' } })
     const result = await outcome(() => $api.orderCount())

@@ -6,6 +6,9 @@ import type { ApiResponse } from '../../contract/endpoints'
 import { settings } from './settings'
 import { STORAGE_KEYS } from './shell/registry'
 import { $com } from './com'
+import { useStack } from './shell/runtime'
+
+const LOGIN_ROUTE = 'pages/index/login'
 
 export interface RequestDescriptor {
   url: string
@@ -88,7 +91,9 @@ export async function fetch<T = unknown>(desc: RequestDescriptor): Promise<ApiRe
   if (loading) hideLoading()
   if (answer.status === 401) {
     storage.remove(STORAGE_KEYS.token)
-    $com.jumpR('/pages/index/login')
+    // Requests refused together arrive one by one; a second restart would wipe what the worker typed.
+    const pages = useStack().pages()
+    if (pages.length !== 1 || pages[0].route !== LOGIN_ROUTE) $com.jumpR('/' + LOGIN_ROUTE)
     return never()
   }
   const envelope = decodeEnvelope(answer.text)

@@ -2,7 +2,7 @@
 // is either scripted per path or the stand-in itself in-process. Tests read like a worker's actions.
 import './dom'
 import { vi } from 'vitest'
-import type { App } from 'vue'
+import type { App, Component } from 'vue'
 import { start } from '@/core/shell/startup'
 import { configure, settings } from '@/core/settings'
 import { feedback } from '@/platform/ui/feedback'
@@ -39,6 +39,8 @@ export interface ClientOptions extends Omit<FakeOptions, 'http'> {
   standin?: boolean
   /** extra settings for the stand-in */
   standinSettings?: Record<string, unknown>
+  /** stands between the client and its screen loader, e.g. to fail a fetch of a screen's code */
+  loadScreen?: (route: string, load: typeof loadScreen) => Promise<Component>
   /** prepares the fake device before the client starts (downloads, position, version...) */
   before?: (control: FakePlatform['control']) => void
 }
@@ -123,7 +125,12 @@ export async function openClient(options: ClientOptions = {}) {
 
   const fake = createFakePlatform({ ...options, http: answer })
   options.before?.(fake.control)
-  const { app, stack, record } = start({ platform: fake.platform, loadScreen, mount: '#app' })
+  const screens = options.loadScreen
+  const { app, stack, record } = start({
+    platform: fake.platform,
+    loadScreen: screens ? (route) => screens(route, loadScreen) : loadScreen,
+    mount: '#app',
+  })
 
   async function settle() {
     for (let i = 0; i < 20; i++) {

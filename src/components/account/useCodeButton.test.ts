@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
-import { openClient, type Client, type Reply } from '@/test/harness'
+import { openClient, type Client, type ClientOptions, type Reply } from '@/test/harness'
 import { useCodeButton, type CodeButtonOptions } from './useCodeButton'
 
 let h: Client
@@ -11,11 +11,13 @@ afterEach(() => {
   h?.close()
 })
 
+type Script = NonNullable<ClientOptions['replies']>[string]
+
 const SENT: Reply = { code: 1, msg: '短信已发送', data: null }
 
 async function button(
   options: Partial<CodeButtonOptions> & Pick<CodeButtonOptions, 'variant'>,
-  reply: Reply = SENT,
+  reply: Script = SENT,
 ) {
   h = await openClient({ replies: { 'api/sms/send': reply } })
   scope = effectScope()
@@ -168,3 +170,18 @@ test.each(['delayed', 'immediate'] as const)('the %s timer stops with its screen
   await h.advance(70_000)
   expect(b.label.value).toBe(label)
 })
+
+test.each(['delayed', 'immediate'] as const)(
+  'a %s answer that arrives after the screen closed starts no countdown',
+  async (variant) => {
+    let answer: (r: Reply) => void = () => {}
+    const b = await button({ variant }, () => new Promise<Reply>((resolve) => (answer = resolve)))
+    await tap(b)
+    scope!.stop()
+    const running = vi.getTimerCount()
+    answer(SENT)
+    await h.advance(0)
+    expect(vi.getTimerCount()).toBe(running)
+    expect(b.label.value).toBe('获取验证码')
+  },
+)

@@ -34,6 +34,8 @@ export function useCodeButton(options: CodeButtonOptions) {
   const idle = ref(true)
   const seconds = ref(START)
   let timer: ReturnType<typeof setInterval> | undefined
+  /** the screen has closed: an answer still on its way must not start a countdown nobody stops */
+  let closed = false
 
   function stop() {
     if (timer !== undefined) clearInterval(timer)
@@ -68,7 +70,7 @@ export function useCodeButton(options: CodeButtonOptions) {
     $api.getCaptcha({ mobile, event: options.event }).then((res) => {
       $com.msg(text(res.msg))
       // A second send within the first second finds the button already counting and starts no timer.
-      if (!idle.value) return
+      if (!idle.value || closed) return
       idle.value = false
       timer = setInterval(delayedTick, TICK_MS)
     })
@@ -79,7 +81,7 @@ export function useCodeButton(options: CodeButtonOptions) {
     $api.getCaptcha({ mobile: options.mobile(), event: options.event }).then(() => {
       $com.msg(sentText)
       // Two taps before the first answer would otherwise run two timers and count twice as fast.
-      if (!idle.value) return
+      if (!idle.value || closed) return
       idle.value = false
       seconds.value = START
       label.value = START + 's后重新获取'
@@ -98,9 +100,14 @@ export function useCodeButton(options: CodeButtonOptions) {
     }
   }
 
+  function close() {
+    closed = true
+    stop()
+  }
+
   // No countdown may outlive its screen.
-  if (getCurrentInstance() && inject(PAGE, null)) onUnload(stop)
-  if (getCurrentScope()) onScopeDispose(stop)
+  if (getCurrentInstance() && inject(PAGE, null)) onUnload(close)
+  if (getCurrentScope()) onScopeDispose(close)
 
   return {
     label: readonly(label),

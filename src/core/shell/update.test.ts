@@ -50,14 +50,15 @@ describe('version check at launch', () => {
   })
 
   test.each([
-    ['answers 200', 200, 1],
-    ['answers 404', 404, 0],
+    ['answers 200', 200, 1, 2],
+    ['answers 404', 404, 0, 2],
+    ['answers 200', 200, 1, '2.0'],
   ])(
-    'type 2 (as a number): a download that %s installs and restarts silently or drops it',
-    async (_n, status, restarts) => {
+    'type 2 (by value): a download that %s installs and restarts silently or drops it',
+    async (_n, status, restarts, type) => {
       const url = 'http://update.test/pkg/1.0.5.apk'
       h = await openClient({
-        replies: { 'api/common/version': offer(true, 2, url) },
+        replies: { 'api/common/version': offer(true, type, url) },
         before: (control) => control.downloads.set(url, { status, filePath: 'fake://1.0.5.apk' }),
       })
       expect(h.control.restarted).toBe(restarts)

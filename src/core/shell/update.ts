@@ -3,7 +3,7 @@
 import { usePlatform } from '@/platform'
 import { modal } from '@/platform/ui/feedback'
 import { settings } from '../settings'
-import { obj, text } from '../value'
+import { obj, sameCode, text } from '../value'
 
 export async function checkVersion(version: string): Promise<void> {
   const { http, app, systemService } = usePlatform()
@@ -24,8 +24,7 @@ export async function checkVersion(version: string): Promise<void> {
   const offer = obj(data.data)
   const url = text(offer.downloadurl)
   if (!data.check || !url) return
-  const type = text(offer.type)
-  if (type === '2') {
+  if (sameCode(offer.type, 2)) {
     try {
       const download = await http.download(url, settings.TIMEOUT_MS)
       if (download.status !== 200) return
@@ -34,7 +33,7 @@ export async function checkVersion(version: string): Promise<void> {
     } catch {
       /* a failed silent update shows nothing */
     }
-  } else if (type === '1') {
+  } else if (sameCode(offer.type, 1)) {
     const { confirm } = await modal({ title: '更新提示', content: text(offer.upgradetext) })
     if (confirm) void systemService.openUrl(url)
   }

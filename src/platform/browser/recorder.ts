@@ -27,7 +27,17 @@ export function createRecorder({
   async function begin(maxDurationMs: number) {
     if (!Recorder || !nav.mediaDevices?.getUserMedia) throw new Error('当前环境不支持录音')
     const stream = await nav.mediaDevices.getUserMedia({ audio: true })
-    const rec = new Recorder(stream)
+    try {
+      record(new Recorder(stream), stream, maxDurationMs)
+    } catch (error) {
+      // A recorder that cannot start must not keep the microphone, nor block the next start.
+      recorder = null
+      for (const track of stream.getTracks()) track.stop()
+      throw error
+    }
+  }
+
+  function record(rec: MediaRecorder, stream: MediaStream, maxDurationMs: number) {
     const chunks: Blob[] = []
     rec.ondataavailable = (e) => {
       if (e.data.size) chunks.push(e.data)
