@@ -58,6 +58,34 @@ describe('home feed', () => {
     expect(await feedRows(home).count()).toBe(Math.min(10, expected.count))
   })
 
+  test('a filter menu shows six whole rows and scrolls the rest; a shorter one does not scroll', async () => {
+    const token = await loginToken(DEMO)
+    const page = await openPhone(browser, { token, city: SHENZHEN })
+    const home = await onScreen(page, 'pages/index/index')
+    await waitForRows(home, 1)
+    const menu = home.locator('.filter-menu')
+    const measure = () =>
+      menu.evaluate((el) => ({
+        shown: el.clientHeight,
+        content: el.scrollHeight,
+        // offsetHeight: the menu unfolds with a transform, which bounding boxes would include.
+        rows: [...el.querySelectorAll<HTMLElement>('.filter-row')].map((r) => r.offsetHeight),
+      }))
+
+    await tap(home, '区域')
+    await menu.waitFor()
+    const areas = await measure()
+    expect(areas.rows.length).toBeGreaterThan(6)
+    expect(areas.shown).toBe(areas.rows.slice(0, 6).reduce((a, b) => a + b, 0))
+    expect(areas.content).toBeGreaterThan(areas.shown)
+
+    await tap(home, '来源')
+    await page.waitForTimeout(400)
+    const sources = await measure()
+    expect(sources.rows).toHaveLength(3)
+    expect(sources.content).toBe(sources.shown)
+  })
+
   test('choosing 北京 by search stores it and restarts on its feed', async () => {
     const token = await loginToken(DEMO)
     const page = await openPhone(browser, { token, city: SHENZHEN })

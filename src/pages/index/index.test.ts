@@ -103,6 +103,46 @@ describe('opening and the position', () => {
     expect(h.text()).toContain('平台公告一')
   })
 
+  test('each of the three masterIndex answers fills only its own fields', async () => {
+    // In order: on open (banners, notices, filter rows), on show (entry status), after the fix (area rows).
+    // Every answer also carries the others' members with values that must not be taken.
+    const answers = [
+      index({ enterStatus: 0, areaData: [{ id: 1, name: '不该出现' }] }),
+      index({
+        imgData: [],
+        noticeData: ['第二次公告'],
+        typeData: [],
+        sourceData: [],
+        areaData: [{ id: 2, name: '也不该出现' }],
+        enterStatus: 2,
+      }),
+      index({
+        imgData: [],
+        noticeData: ['第三次公告'],
+        typeData: [{ key: 'x', value: '错的模式' }],
+        sourceData: [],
+        enterStatus: 1,
+      }),
+    ]
+    let call = 0
+    await openHome({ replies: { 'api/index/masterIndex': () => answers[Math.min(call++, 2)] } })
+    expect(call).toBe(3)
+    expect(h.text()).toContain('全部订单(25)')
+    expect(feedNames()).toHaveLength(10)
+    expect(h.text()).toContain('平台公告一')
+    expect(h.text()).not.toMatch(/第[二三]次公告/)
+    const banners = [...h.root().querySelectorAll<HTMLImageElement>('.banner-picture')].map((i) => i.src)
+    expect(banners).toEqual(['http://img.test/b1.png', 'http://img.test/b2.png'])
+    await h.tap('区域')
+    await h.advance(300)
+    expect(h.text()).toContain('全市 南山区 福田区')
+    expect(h.text()).not.toContain('不该出现')
+    await h.tap('模式')
+    await h.advance(300)
+    expect(h.text()).toContain('全部 直接接单 家庭报价')
+    expect(h.text()).not.toContain('错的模式')
+  })
+
   test('a failed fix with a stored city warns and still loads that city without a position', async () => {
     await openHome({ before: (c) => (c.location.position = null) })
     expect(h.toasts()).toContain('定位失败，请检查定位权限')

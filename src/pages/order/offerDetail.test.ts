@@ -275,6 +275,27 @@ describe('不感兴趣', () => {
     expect(h.route()).toBe('pages/order/offerDetail')
   })
 
+  test('a second tap, answered or not, drops no second row and takes nothing after it', async () => {
+    const releases: Array<(r: Reply) => void> = []
+    await openOffer(ok(order()), {})
+    h.reply('api/order/ignoreOrder', () => new Promise<Reply>((r) => releases.push(r)))
+    const heard: unknown[] = []
+    useBus().on(EVENTS.ignore, (p) => heard.push(p))
+    await h.tap('不感兴趣')
+    await h.tap('不感兴趣')
+    for (const release of releases) release(ok(null))
+    await h.settle()
+    expect(heard).toEqual(['4'])
+    expect(h.toasts()).toEqual(['不感兴趣'])
+    // On its way out the screen takes no further action.
+    await h.tap('不感兴趣')
+    await h.tap('马上接单')
+    expect(h.requests('api/order/ignoreOrder')).toHaveLength(2)
+    expect(h.requests('api/order/acceptOrder')).toHaveLength(0)
+    await h.advance(500)
+    expect(h.routes()).toEqual(['pages/index/index'])
+  })
+
   test('leaving by hand before the 500 ms closes only this screen', async () => {
     await openOffer(ok(order()))
     await h.open('/pages/order/offerDetail?id=6&index=1')
