@@ -183,4 +183,22 @@ describe('the day list', () => {
     expect(h.requests(DAY)).toHaveLength(1)
     expect(shownRows()).toBe(1)
   })
+
+  test('when two counts are in flight, the older answer arriving last does not overwrite the newer', async () => {
+    await openTab({ [DAY]: page([]) })
+    let release: (reply: Reply) => void = () => {}
+    h.reply(COUNT, () => new Promise<Reply>((resolve) => (release = resolve)))
+    h.stack.switchTab('/pages/index/index')
+    await h.settle()
+    h.stack.switchTab('/pages/order/order')
+    await h.settle()
+    h.reply(COUNT, { code: 1, msg: '', data: [{ name: '待预约', value: 14, index: 'book' }] })
+    h.stack.switchTab('/pages/index/index')
+    await h.settle()
+    h.stack.switchTab('/pages/order/order')
+    await h.settle()
+    release({ code: 1, msg: '', data: [{ name: '待预约', value: 2, index: 'book' }] })
+    await h.settle()
+    expect(h.text()).toMatch(/^订单 14 待预约/)
+  })
 })
