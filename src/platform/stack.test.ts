@@ -120,6 +120,17 @@ describe('tabs', () => {
     expect(s.take()).toEqual([])
   })
 
+  test('pushing a tab route switches to the one live tab screen instead of opening a second', () => {
+    const s = setup()
+    const t1 = s.mount(s.stack.relaunch('/t1'))
+    s.push('/a')
+    s.take()
+    const again = s.stack.push('/t1')
+    expect(again.id).toBe(t1.id)
+    expect(s.take()).toEqual(['a:hide', 'a:unload', 't1:show'])
+    expect(s.routes()).toEqual(['t1'])
+  })
+
   test('a route that is not a tab is refused', () => {
     const s = setup()
     s.mount(s.stack.relaunch('/t1'))

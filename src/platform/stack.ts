@@ -105,7 +105,7 @@ export function createPageStack(options: PageStackOptions) {
 
   const top = () => stack[stack.length - 1]
 
-  return {
+  const self = {
     /** the screens on the stack, bottom first */
     pages: (): readonly PageEntry[] => stack,
     /** every live screen: the stack plus tab screens kept alive behind it */
@@ -150,8 +150,10 @@ export function createPageStack(options: PageStackOptions) {
       if (entry) run(entry, name, arg)
     },
 
-    push(url: string) {
+    push(url: string): PageEntry {
       const { route, query } = parseUrl(url)
+      // A tab screen lives once, below every pushed screen: opening it is switching to it.
+      if (tabs.has(route)) return self.switchTab(url)
       const below = top()
       if (below) run(below, 'hide')
       const entry = create(route, query)
@@ -211,6 +213,7 @@ export function createPageStack(options: PageStackOptions) {
       return entry
     },
   }
+  return self
 }
 
 export type PageStack = ReturnType<typeof createPageStack>
