@@ -2,14 +2,13 @@
 // (from dist/index.html and the Vite manifest); and, in Chromium at 4x CPU slowdown against the
 // stand-in, the requests of the entry load, the time to the first feed row and the city picker's
 // open time. It measures and prints; it passes or fails nothing.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { buildClient, DIST, startAll } from '../scripts/start.ts'
+import { buildClient, DIST } from '../scripts/start.ts'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
-import { freePort } from '../e2e/setup.ts'
+import { startThrowaway } from '../scripts/throwaway.ts'
 import { measureCityPicker } from './cityPicker.ts'
 
 const RUNS = 11
@@ -131,18 +130,7 @@ async function main() {
   const js = sizes(entry.js)
   const css = sizes(entry.css)
 
-  const dir = mkdtempSync(join(tmpdir(), 'korvano-bench-'))
-  const [client, api, update] = [await freePort(), await freePort(), await freePort()]
-  const running = await startAll({
-    quiet: true,
-    env: {
-      HOST: '127.0.0.1',
-      PORT: String(client),
-      API_URL: `http://127.0.0.1:${api}/`,
-      UPDATE_URL: `http://127.0.0.1:${update}/`,
-    },
-    serverSettings: { BUSINESS_DB: join(dir, 'business.sqlite'), UPLOAD_DIR: join(dir, 'uploads') },
-  })
+  const running = await startThrowaway()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
     const login = await fetch(running.apiUrl + 'api/user/login', {
@@ -196,7 +184,6 @@ async function main() {
   } finally {
     await browser.close()
     await running.close()
-    rmSync(dir, { recursive: true, force: true })
   }
 }
 
