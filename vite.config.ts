@@ -10,8 +10,9 @@ export default defineConfig({
   build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false, manifest: true },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     pool: 'threads',
+    globalSetup: ['src/test/zone.ts'],
     testTimeout: 20000,
     // A request that got no answer rejects by design and no screen handles it; the toast is its trace.
     onUnhandledError: (error) => (error as { name?: string })?.name !== 'TransportError',

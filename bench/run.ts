@@ -1,7 +1,8 @@
 // `npm run bench`: what the entry screen costs. A fresh production build; the bytes the entry loads
 // (from dist/index.html and the Vite manifest); and, in Chromium at 4x CPU slowdown against the
-// stand-in, the requests of the entry load, the time to the first feed row and the city picker's
-// open time. It measures and prints; it passes or fails nothing.
+// stand-in, the requests of the entry load, the time to the first feed row, the city picker's open time
+// and the time from a tile of the order tab to the first row of its list. It measures and prints; it passes
+// or fails nothing.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -10,6 +11,7 @@ import { buildClient, DIST } from '../scripts/start.ts'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
 import { startThrowaway } from '../scripts/throwaway.ts'
 import { measureCityPicker } from './cityPicker.ts'
+import { measureOrderList } from './orderList.ts'
 
 const RUNS = 11
 const CPU_SLOWDOWN = 4
@@ -155,6 +157,10 @@ async function main() {
     const picker = await measureCityPicker(pickerPage, running.url)
     await pickerPage.context().close()
 
+    const listPage = await phone(browser, token)
+    const orderList = await measureOrderList(listPage, running.url)
+    await listPage.context().close()
+
     const total = js.gzip + css.gzip
     const rows: [string, string][] = [
       ['entry JS', `${entry.js.length} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`],
@@ -175,6 +181,11 @@ async function main() {
       [
         'city picker open',
         `median ${picker.medianMs.toFixed(0)} ms over ${picker.runs.length} opens (${picker.runs.map((t) => t.toFixed(0)).join(', ')})`,
+      ],
+      [
+        `order list first row, ${CPU_SLOWDOWN}x CPU`,
+        `first open ${orderList.firstMs.toFixed(0)} ms (loads the screen's code); median of the next ` +
+          `${orderList.runs.length - 1} ${orderList.medianMs.toFixed(0)} ms (${orderList.runs.map((t) => t.toFixed(0)).join(', ')})`,
       ],
     ]
     const width = Math.max(...rows.map(([name]) => name.length))

@@ -1,5 +1,5 @@
 // The client's city table, derived at build time from the national area data the servers use, so
-// the phone gets only ~368 compact rows and no area package or pinyin dictionary.
+// the phone gets only ~370 compact rows and no area package or pinyin dictionary.
 import type { Plugin } from 'vite'
 
 /** [cityCode, cityName, full name, province short name, pinyin syllables separated by spaces] */

@@ -225,3 +225,18 @@ export async function tileCount(token: string, key: string): Promise<number> {
   const tiles = await api<Array<{ index: string; value: unknown }>>('api/order/orderCount', {}, token)
   return Number(tiles.find((t) => t.index === key)?.value ?? 0)
 }
+
+/** Answers the user agreement's text request with this HTML; the stand-in is asked as usual, for its headers. */
+export async function serveAgreement(page: Page, content: string): Promise<void> {
+  await page.route(apiUrl() + 'api/system/getSystemConfig', async (route) => {
+    const response = await route.fetch()
+    await route.fulfill({ response, json: { code: 1, msg: '', data: { content } } })
+  })
+}
+
+/** From the logged-out home screen to the user agreement, by the login screen's consent row. */
+export async function openUserAgreement(page: Page): Promise<Locator> {
+  await tap(await onScreen(page, 'pages/index/index'), '完成入驻')
+  await tap(await onScreen(page, 'pages/index/login'), '《用户协议》')
+  return onScreen(page, 'pages/index/serviceAgreement')
+}

@@ -8,6 +8,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from '../server/settings.ts'
+import { isTimeZone } from '../contract/days.ts'
+import { contentSecurityPolicy } from './csp.ts'
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const DIST = join(ROOT, 'dist')
@@ -42,12 +44,36 @@ export interface ClientConfig {
   CHAT_URL?: string
   HOTLINE?: string
   SHARE_THUMB?: string
+  BUSINESS_TZ?: string
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]'])
 
 export function isLoopback(url: URL): boolean {
   return LOOPBACK.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname)
+}
+
+export const STANDINS = ['business', 'update'] as const
+export type Standin = (typeof STANDINS)[number]
+
+/**
+ * The STANDINS setting: which stand-ins to start, as a comma-separated subset of "business,update" (all of
+ * them when unset) or "none", so that the client can talk to a real server running on this machine.
+ */
+export function parseStandins(setting: string | undefined): Set<Standin> {
+  if (setting === undefined || setting.trim() === '') return new Set(STANDINS)
+  const names = setting
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean)
+  if (names.length === 1 && names[0] === 'none') return new Set()
+  const known = `use a comma-separated list of ${STANDINS.join(', ')}, or none`
+  if (names.length === 0 || names.includes('none')) throw new Error(`STANDINS "${setting}": ${known}`)
+  for (const name of names) {
+    if (!(STANDINS as readonly string[]).includes(name))
+      throw new Error(`STANDINS: no stand-in is called "${name}"; ${known}`)
+  }
+  return new Set(names as Standin[])
 }
 
 function value(env: Env, name: string): string | undefined {
@@ -84,8 +110,13 @@ export function scriptJson(data: unknown): string {
     .replace(/\u2029/g, '\\u2029')
 }
 
+/** The page's one inline script; the page's policy allows it by its hash. */
+export function configScript(config: ClientConfig): string {
+  return `window.__APP_CONFIG__=${scriptJson(config)}`
+}
+
 export function injectConfig(html: string, config: ClientConfig): string {
-  const tag = `<script>window.__APP_CONFIG__=${scriptJson(config)}</script>`
+  const tag = `<script>${configScript(config)}</script>`
   if (!html.includes('<!--app-config-->')) throw new Error('index.html has no <!--app-config--> marker')
   return html.replace('<!--app-config-->', () => tag)
 }
@@ -167,10 +198,11 @@ function negotiate(request: FastifyRequest): 'br' | 'gzip' | null {
 function sendPage(
   request: FastifyRequest,
   reply: FastifyReply,
-  page: { raw: Buffer; gzip: Buffer; br: Buffer },
+  page: { raw: Buffer; gzip: Buffer; br: Buffer; policy: string },
 ) {
   const encoding = negotiate(request)
   reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding')
+  reply.header('content-security-policy', page.policy)
   if (encoding) reply.header('content-encoding', encoding)
   return reply.send(encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.raw)
 }
@@ -178,7 +210,8 @@ function sendPage(
 async function productionClient(config: ClientConfig, quiet: boolean): Promise<FastifyInstance> {
   await ensureBuild({ quiet })
   const html = Buffer.from(injectConfig(readFileSync(join(DIST, 'index.html'), 'utf8'), config))
-  const page = { raw: html, gzip: gzipSync(html), br: brotliCompressSync(html) }
+  const policy = contentSecurityPolicy(config, { inlineScripts: [configScript(config)] })
+  const page = { raw: html, gzip: gzipSync(html), br: brotliCompressSync(html), policy }
 
   const app = Fastify({ logger: !quiet })
   await app.register(fastifyStatic, {
@@ -216,11 +249,16 @@ async function devClient(
     server: { middlewareMode: true, hmr: { server } },
   })
   const template = join(ROOT, 'index.html')
+  const policy = contentSecurityPolicy(config, { inlineScripts: [configScript(config)], dev: true })
   server.on('request', (req, res) => {
     vite.middlewares(req, res, async () => {
       try {
         const html = await vite.transformIndexHtml(req.url ?? '/', readFileSync(template, 'utf8'))
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' })
+        res.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-cache',
+          'content-security-policy': policy,
+        })
         res.end(injectConfig(html, config))
       } catch (error) {
         vite.ssrFixStacktrace(error as Error)
@@ -259,7 +297,18 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
         .map((o) => o.trim())
         .filter(Boolean)
     : clientOrigins(host, port)
-  const standinSettings: Partial<Settings> = { CLIENT_ORIGINS: origins, ...options.serverSettings }
+  const standins = parseStandins(env.STANDINS)
+  // The hotline is the one setting both sides show: the stand-in writes it into its texts.
+  const hotline = value(env, 'HOTLINE')
+  // Both sides count days in one zone, so the client's today is the day the stand-in answers for.
+  const zone = value(env, 'BUSINESS_TZ')
+  if (zone && !isTimeZone(zone)) throw new Error('BUSINESS_TZ must be a time zone name such as Asia/Shanghai')
+  const standinSettings: Partial<Settings> = {
+    CLIENT_ORIGINS: origins,
+    ...(hotline ? { HOTLINE: hotline } : {}),
+    ...(zone ? { BUSINESS_TZ: zone } : {}),
+    ...options.serverSettings,
+  }
 
   const closers: Array<() => Promise<void>> = []
   const close = async () => {
@@ -270,15 +319,16 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
   try {
     let business = false
     let update = false
-    // A loopback address means the stand-in runs here; any other address is a real server elsewhere.
-    if (isLoopback(apiUrl)) {
+    // A stand-in runs on the port of its loopback address, if STANDINS names it; any other address is a
+    // real server elsewhere.
+    if (standins.has('business') && isLoopback(apiUrl)) {
       const { build } = await import('../server/business/app.ts')
       const app = await build({ settings: standinSettings, logger: !quiet })
       await app.listen({ port: portOf(apiUrl), host: apiUrl.hostname.replace(/^\[|\]$/g, '') })
       closers.push(() => app.close())
       business = true
     }
-    if (isLoopback(updateUrl)) {
+    if (standins.has('update') && isLoopback(updateUrl)) {
       const { buildUpdate } = await import('../server/update/app.ts')
       const app = await buildUpdate({ settings: standinSettings, logger: !quiet })
       await app.listen({ port: portOf(updateUrl), host: updateUrl.hostname.replace(/^\[|\]$/g, '') })
@@ -287,7 +337,7 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
     }
 
     const config: ClientConfig = { API_URL: apiUrl.href, UPDATE_URL: updateUrl.href }
-    for (const name of ['CHAT_URL', 'HOTLINE', 'SHARE_THUMB'] as const) {
+    for (const name of ['CHAT_URL', 'HOTLINE', 'SHARE_THUMB', 'BUSINESS_TZ'] as const) {
       const v = value(env, name)
       if (v) config[name] = v
     }

@@ -1,4 +1,6 @@
 // One typed view of the environment, read once. Every setting has a default so that a fresh checkout runs.
+import { DEFAULT_BUSINESS_TZ, isTimeZone } from '../contract/days.ts'
+
 export interface Settings {
   /** sqlite file of the business server; ':memory:' gives a fresh seeded database */
   BUSINESS_DB: string
@@ -6,6 +8,10 @@ export interface Settings {
   UPLOAD_DIR: string
   /** largest accepted upload, in bytes */
   UPLOAD_MAX_BYTES: number
+  /** uploads one worker may start per hour, refused ones included */
+  UPLOADS_PER_HOUR: number
+  /** bytes of stored uploads one worker may hold in all */
+  UPLOAD_QUOTA_BYTES: number
   /** absolute base for the addresses the server hands out (upload fullurl, pictures); empty: the request's own origin */
   PUBLIC_URL: string
   /** origins allowed by CORS */
@@ -14,10 +20,24 @@ export interface Settings {
   SMS_FIXED_CODE: string
   /** SMS codes one number may receive per hour */
   SMS_PER_HOUR: number
+  /** SMS codes one client address may ask for per hour */
+  SMS_PER_ADDRESS_PER_HOUR: number
+  /** SMS codes the whole server sends per minute */
+  SMS_PER_MINUTE: number
+  /** wrong code guesses one number may make per hour, over all its codes */
+  SMS_GUESSES_PER_HOUR: number
   /** minutes an SMS code stays valid */
   SMS_TTL_MINUTES: number
   /** days a login token stays valid */
   TOKEN_TTL_DAYS: number
+  /** failed password logins of one number that lock its password login */
+  LOGIN_FAILURES_PER_ACCOUNT: number
+  /** failed password logins from one client address that lock its password logins */
+  LOGIN_FAILURES_PER_ADDRESS: number
+  /** minutes of the first lock; each further lock doubles */
+  LOGIN_LOCK_MINUTES: number
+  /** longest lock, in minutes; failures are forgotten after as long without a new one */
+  LOGIN_LOCK_MAX_MINUTES: number
   /** the admitted demo worker */
   DEMO_MOBILE: string
   DEMO_PASSWORD: string
@@ -26,6 +46,10 @@ export interface Settings {
   DEMO_NEW_PASSWORD: string
   /** quotations one worker may send per day */
   QUOTES_PER_DAY: number
+  /** customer-service hotline written into the published texts; the client shows the same setting */
+  HOTLINE: string
+  /** zone of the business day: "today" of the day list, the daily quotation count, order numbers */
+  BUSINESS_TZ: string
   /** version name the update server offers; not newer than the client's means no update */
   UPDATE_LATEST_VERSION: string
   /** "1": offer the update in a dialog, "2": silent update */
@@ -49,25 +73,49 @@ function integer(env: Env, name: string, fallback: number): number {
   return value
 }
 
+function publicUrl(env: Env, name: string): string {
+  const value = text(env, name, '').replace(/\/+$/, '')
+  if (value !== '' && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(value))
+    throw new Error(`${name} must be an absolute http(s) address such as https://files.example.com`)
+  return value
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  if (!isTimeZone(value)) throw new Error(`${name} must be a time zone name such as ${fallback}`)
+  return value
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     BUSINESS_DB: text(env, 'BUSINESS_DB', '.data/business.sqlite'),
     UPLOAD_DIR: text(env, 'UPLOAD_DIR', '.data/uploads'),
     UPLOAD_MAX_BYTES: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
-    PUBLIC_URL: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    UPLOADS_PER_HOUR: integer(env, 'UPLOADS_PER_HOUR', 100),
+    UPLOAD_QUOTA_BYTES: integer(env, 'UPLOAD_QUOTA_BYTES', 1024 * 1024 * 1024),
+    PUBLIC_URL: publicUrl(env, 'PUBLIC_URL'),
     CLIENT_ORIGINS: text(env, 'CLIENT_ORIGINS', 'http://localhost:8080,http://127.0.0.1:8080')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
     SMS_FIXED_CODE: text(env, 'SMS_FIXED_CODE', ''),
     SMS_PER_HOUR: integer(env, 'SMS_PER_HOUR', 5),
+    SMS_PER_ADDRESS_PER_HOUR: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 10),
+    SMS_PER_MINUTE: integer(env, 'SMS_PER_MINUTE', 20),
+    SMS_GUESSES_PER_HOUR: integer(env, 'SMS_GUESSES_PER_HOUR', 5),
     SMS_TTL_MINUTES: integer(env, 'SMS_TTL_MINUTES', 5),
     TOKEN_TTL_DAYS: integer(env, 'TOKEN_TTL_DAYS', 30),
+    LOGIN_FAILURES_PER_ACCOUNT: integer(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5),
+    LOGIN_FAILURES_PER_ADDRESS: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
+    LOGIN_LOCK_MINUTES: integer(env, 'LOGIN_LOCK_MINUTES', 15),
+    LOGIN_LOCK_MAX_MINUTES: integer(env, 'LOGIN_LOCK_MAX_MINUTES', 24 * 60),
     DEMO_MOBILE: text(env, 'DEMO_MOBILE', '13800000001'),
     DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', 'demo1234'),
     DEMO_NEW_MOBILE: text(env, 'DEMO_NEW_MOBILE', '13800000002'),
     DEMO_NEW_PASSWORD: text(env, 'DEMO_NEW_PASSWORD', 'demo1234'),
     QUOTES_PER_DAY: integer(env, 'QUOTES_PER_DAY', 10),
+    HOTLINE: text(env, 'HOTLINE', '400-800-6927'),
+    BUSINESS_TZ: timeZone(env, 'BUSINESS_TZ', DEFAULT_BUSINESS_TZ),
     UPDATE_LATEST_VERSION: text(env, 'UPDATE_LATEST_VERSION', '1.0.4'),
     UPDATE_TYPE: text(env, 'UPDATE_TYPE', '1'),
     UPDATE_DOWNLOAD_URL: text(env, 'UPDATE_DOWNLOAD_URL', ''),

@@ -1,24 +1,24 @@
-// The stand-in business server: every answer is the { code, msg, data } envelope.
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+// The stand-in business server: every answer is the { code, msg, data } envelope. This file only puts the
+// parts together; each plugin and route group declares what it adds.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
-import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import { mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { readSettings, type Settings } from '../settings.ts'
-import { installErrorEnvelope } from './envelope.ts'
-import { openDatabase, type Db } from './plugins/db.ts'
-import { accountsRepository, type Worker } from './repositories/accounts.ts'
-import { smsRepository } from './repositories/sms.ts'
-import { ordersRepository } from './repositories/orders.ts'
-import { contentRepository } from './repositories/content.ts'
-import { pictures } from './assets.ts'
+import { errorEnvelope } from './envelope.ts'
+import settingsPlugin from './plugins/settings.ts'
+import json from './plugins/json.ts'
+import db from './plugins/db.ts'
+import repositories from './plugins/repositories.ts'
+import addresses from './plugins/addresses.ts'
+import auth from './plugins/auth.ts'
+import uploads from './plugins/uploads.ts'
+import assets from './plugins/assets.ts'
 import smsRoutes from './routes/sms/index.ts'
 import userRoutes from './routes/user/index.ts'
 import commonRoutes from './routes/common/index.ts'
 import systemRoutes from './routes/system/index.ts'
 import indexRoutes from './routes/index/index.ts'
 import orderRoutes from './routes/order/index.ts'
+import masterRoutes from './routes/master/index.ts'
 
 export interface BuildOptions {
   /** sqlite file; ':memory:' gives a fresh seeded database. Defaults to BUSINESS_DB. */
@@ -29,45 +29,6 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** the clock, in epoch milliseconds; tests move it to expire codes and tokens */
   now?: () => number
-}
-
-function repositories(db: Db, settings: Settings, now: () => number) {
-  const sms = smsRepository(db, settings, now)
-  return {
-    sms,
-    accounts: accountsRepository(db, settings, now, sms),
-    orders: ordersRepository(db, settings, now),
-    content: contentRepository(),
-  }
-}
-
-export type Repositories = ReturnType<typeof repositories>
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db
-    repos: Repositories
-    settings: Settings
-  }
-  interface FastifyRequest {
-    /** the logged-in worker, from the token header; null when logged out */
-    worker: Worker | null
-  }
-  interface FastifyContextConfig {
-    /** reachable without a login */
-    public?: boolean
-  }
-}
-
-/** Absolute address of a path the server hands out: PUBLIC_URL, else the request's own origin. */
-export function absolute(request: FastifyRequest): (path: string) => string {
-  const base = request.server.settings.PUBLIC_URL || `${request.protocol}://${request.host}`
-  return (path) => (/^https?:\/\//.test(path) ? path : `${base}${path}`)
-}
-
-/** The worker of a login-only route; the auth hook has already refused requests without one. */
-export function workerOf(request: FastifyRequest): Worker {
-  return request.worker!
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -89,63 +50,21 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     },
   })
 
-  const db = openDatabase(options.dbFile ?? settings.BUSINESS_DB, settings, now)
-  app.decorate('db', db)
-  app.decorate('settings', settings)
-  app.decorate('repos', repositories(db, settings, now))
-  app.addHook('onClose', async () => db.close())
-
-  installErrorEnvelope(app)
-
-  // Clients may send an empty body with a JSON content type for operations without fields.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    if (typeof body !== 'string' || body.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(body))
-    } catch {
-      const error = new Error('invalid JSON') as Error & { statusCode: number; code: string }
-      error.statusCode = 400
-      error.code = 'FST_ERR_CTP_INVALID_JSON_BODY'
-      done(error, undefined)
-    }
-  })
-
+  await app.register(settingsPlugin, { settings })
+  await app.register(errorEnvelope)
+  await app.register(json)
+  await app.register(db, { file: options.dbFile ?? settings.BUSINESS_DB, now })
+  await app.register(repositories, { now })
+  // Before the login check, so that a 401 carries the CORS headers the client needs to read it.
   await app.register(cors, {
     origin: settings.CLIENT_ORIGINS,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['token', 'content-type'],
   })
-  await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1, fields: 10 } })
-
-  const uploadDir = resolve(settings.UPLOAD_DIR)
-  mkdirSync(uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', index: false, list: false })
-
-  const drawn = pictures()
-  app.get('/assets/*', { config: { public: true } }, async (request, reply) => {
-    const svg = drawn.get(request.url.split('?')[0])
-    if (!svg) return reply.code(404).send({ code: 0, msg: '文件不存在', data: null })
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
-  })
-
-  app.decorateRequest('worker', null)
-  app.addHook('onRequest', async (request, reply) => {
-    const token = request.headers.token
-    request.worker = app.repos.accounts.workerForToken(typeof token === 'string' ? token : undefined)
-    // Uploaded files are shown by picture views, which send no token.
-    const open =
-      request.is404 ||
-      request.method === 'OPTIONS' ||
-      request.routeOptions.config.public ||
-      request.url.startsWith('/uploads/')
-    if (!open && !request.worker) {
-      return reply.code(401).send({ code: 401, msg: '请先登录', data: null })
-    }
-  })
-  // A missing body counts as an empty object, so that schemas report the missing field itself.
-  app.addHook('preValidation', async (request) => {
-    if (request.body === undefined || request.body === null) request.body = {}
-  })
+  await app.register(addresses)
+  await app.register(auth)
+  await app.register(uploads)
+  await app.register(assets)
 
   await app.register(smsRoutes)
   await app.register(userRoutes)
@@ -153,5 +72,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(systemRoutes)
   await app.register(indexRoutes)
   await app.register(orderRoutes)
+  await app.register(masterRoutes)
   return app
 }

@@ -70,6 +70,29 @@ describe('bad bodies', () => {
   })
 })
 
+describe('numbers beyond their bounds', () => {
+  it.each([
+    ['getOrders', { page: 9.3e17 }, 'page'],
+    ['getOrders', { page: 1e300 }, 'page'],
+    ['getOrders', { limit: 1e20 }, 'limit'],
+    ['getOrders', { area_id: 2 ** 63 }, 'area_id'],
+    ['orderDetail', { id: 1e20 }, 'id'],
+    ['ignoreOrder', { id: 2 ** 63 }, 'id'],
+    ['acceptOrder', { id: 99999999999 }, 'id'],
+  ] as const)('%s with %o is refused by name, not with a crash', async (operation, body, field) => {
+    app = await testApp()
+    const answer = await call(app, operation, body, app.repos.accounts.issueToken(1))
+    expect(answer).toEqual({ status: 200, code: 0, msg: `参数超出范围：${field}`, data: null })
+  })
+
+  it('takes the largest page and id that their text forms allow', async () => {
+    app = await testApp()
+    expect((await call(app, 'getOrders', { page: 999999 })).data.list).toEqual([])
+    const token = app.repos.accounts.issueToken(1)
+    expect((await call(app, 'orderDetail', { id: 9999999999 }, token)).msg).toBe('订单不存在')
+  })
+})
+
 describe('routing and CORS', () => {
   it('answers an unknown path with 404 in the envelope, logged in or not', async () => {
     app = await testApp()

@@ -1,6 +1,7 @@
 // The one answer shape of the business server: { code, msg, data }. Handlers return ok(...) or throw a
 // Refusal; the error handler turns every other failure into the same shape.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError } from 'fastify'
+import fp from 'fastify-plugin'
 import type { ApiResponse } from '../../contract/endpoints.ts'
 
 export function ok<T>(data: T, msg = ''): ApiResponse<T> {
@@ -34,6 +35,8 @@ export function describeSchemaIssue(issue: SchemaIssue | undefined): string {
       return `缺少参数：${field}`
     case 'maxLength':
       return `参数过长：${field}`
+    case 'maximum':
+      return `参数超出范围：${field}`
     case 'enum':
       return `参数取值不正确：${field}`
     default:
@@ -41,29 +44,33 @@ export function describeSchemaIssue(issue: SchemaIssue | undefined): string {
   }
 }
 
-export function installErrorEnvelope(app: FastifyInstance): void {
-  app.setSchemaErrorFormatter((errors) => {
-    const error = new Error(describeSchemaIssue(errors[0] as SchemaIssue)) as FastifyError
-    error.statusCode = 400
-    error.code = 'FST_ERR_VALIDATION'
-    return error
-  })
+/** Puts schema failures, refusals, client mistakes, crashes and unknown paths into the envelope. */
+export const errorEnvelope = fp(
+  async (app) => {
+    app.setSchemaErrorFormatter((errors) => {
+      const error = new Error(describeSchemaIssue(errors[0] as SchemaIssue)) as FastifyError
+      error.statusCode = 400
+      error.code = 'FST_ERR_VALIDATION'
+      return error
+    })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send({ code: 0, msg: error.message, data: null })
-    const status = error.statusCode ?? 500
-    if (status >= 500) {
-      request.log.error(error)
-      return reply.code(500).send({ code: 0, msg: '服务器开小差了，请稍后再试', data: null })
-    }
-    // Client mistakes (bad body, wrong content type, too large) are refusals like any other.
-    return reply.code(200).send({ code: 0, msg: clientErrorMessage(error), data: null })
-  })
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof Refusal) return reply.code(200).send({ code: 0, msg: error.message, data: null })
+      const status = error.statusCode ?? 500
+      if (status >= 500) {
+        request.log.error(error)
+        return reply.code(500).send({ code: 0, msg: '服务器开小差了，请稍后再试', data: null })
+      }
+      // Client mistakes (bad body, wrong content type, too large) are refusals like any other.
+      return reply.code(200).send({ code: 0, msg: clientErrorMessage(error), data: null })
+    })
 
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ code: 0, msg: '接口不存在', data: null }),
-  )
-}
+    app.setNotFoundHandler((_request, reply) =>
+      reply.code(404).send({ code: 0, msg: '接口不存在', data: null }),
+    )
+  },
+  { name: 'envelope' },
+)
 
 function clientErrorMessage(error: FastifyError): string {
   switch (error.code) {

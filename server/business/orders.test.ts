@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAs, newWorker, testApp } from './testing.ts'
 import { distanceText } from './repositories/orders.ts'
-import { chinaDate } from './values.ts'
+import { calendarDay } from '../../contract/days.ts'
 
 let app: FastifyInstance
 let demo: string
@@ -276,6 +276,99 @@ describe('taking orders', () => {
   })
 })
 
+describe("who reads a taken order's customer", () => {
+  type Reader = 'taker' | 'quoter' | 'other' | 'unadmitted'
+  type State = 'open' | 'partly taken' | 'full' | 'hired'
+  // Places of the order, and who takes it: the taker directly (or, once hired, by quotation), the quoter
+  // by a quotation that is not chosen.
+  const setups: Record<'direct' | 'quotation', Partial<Record<State, [number, Reader[]]>>> = {
+    direct: { open: [1, []], 'partly taken': [2, ['taker']], full: [1, ['taker']] },
+    quotation: {
+      open: [1, []],
+      'partly taken': [2, ['quoter']],
+      full: [1, ['quoter']],
+      // A place is left: the hire alone closes the order.
+      hired: [3, ['taker', 'quoter']],
+    },
+  }
+
+  async function orderIn(kind: 'direct' | 'quotation', state: State) {
+    const [places, takers] = setups[kind][state]!
+    const id = kind === 'direct' ? openOrder('family', 'one', places) : openOrder('merchant', 'quote', places)
+    const readers = {
+      taker: newWorker(app, '13700000011'),
+      quoter: newWorker(app, '13700000012'),
+      other: newWorker(app, '13700000013'),
+      unadmitted: newWorker(app, '13700000014', 0),
+    }
+    for (const taker of takers) {
+      const answer =
+        kind === 'direct'
+          ? await call(app, 'acceptOrder', { id }, readers[taker].token)
+          : await call(app, 'orderQuote', { id, money: '50' }, readers[taker].token)
+      expect(answer.code).toBe(1)
+    }
+    if (state === 'hired') {
+      // The customer chooses among the quotations outside this server.
+      const setQuote = app.db.prepare(
+        'UPDATE worker_orders SET quote_status = ? WHERE order_id = ? AND worker_id = ?',
+      )
+      setQuote.run(1, id, readers.taker.id)
+      setQuote.run(2, id, readers.quoter.id)
+    }
+    const mobile = app.db.prepare('SELECT customer_mobile FROM orders WHERE id = ?').pluck().get(id) as string
+    return { id, readers, mobile }
+  }
+
+  // 'phone': the detail with the customer's number; 'detail': without it; 'refused': nothing at all.
+  it.each([
+    ['direct', 'open', 'other', 'detail'],
+    ['direct', 'open', 'unadmitted', 'detail'],
+    ['direct', 'partly taken', 'taker', 'phone'],
+    ['direct', 'partly taken', 'other', 'detail'],
+    ['direct', 'partly taken', 'unadmitted', 'detail'],
+    ['direct', 'full', 'taker', 'phone'],
+    ['direct', 'full', 'other', 'refused'],
+    ['direct', 'full', 'unadmitted', 'refused'],
+    ['quotation', 'open', 'other', 'detail'],
+    ['quotation', 'open', 'unadmitted', 'detail'],
+    ['quotation', 'partly taken', 'quoter', 'detail'],
+    ['quotation', 'partly taken', 'other', 'detail'],
+    ['quotation', 'partly taken', 'unadmitted', 'detail'],
+    ['quotation', 'full', 'quoter', 'detail'],
+    ['quotation', 'full', 'other', 'refused'],
+    ['quotation', 'full', 'unadmitted', 'refused'],
+    ['quotation', 'hired', 'taker', 'phone'],
+    ['quotation', 'hired', 'quoter', 'detail'],
+    ['quotation', 'hired', 'other', 'refused'],
+    ['quotation', 'hired', 'unadmitted', 'refused'],
+  ] as const)('a %s order, %s: the %s worker gets the %s', async (kind, state, reader, sees) => {
+    const { id, readers, mobile } = await orderIn(kind, state)
+    const answer = await call(app, 'orderDetail', { id }, readers[reader].token)
+    if (sees === 'refused') {
+      expect(answer).toMatchObject({ status: 200, code: 0, msg: '该订单已被其他师傅接单', data: null })
+      return
+    }
+    expect(answer.code).toBe(1)
+    expect(answer.data.order_address).toMatchObject({ name: expect.any(String), address: expect.any(String) })
+    const shown = sees === 'phone' ? mobile : ''
+    expect([answer.data.order_address.mobile, answer.data.mobile]).toEqual([shown, shown])
+    if (sees === 'detail') expect(JSON.stringify(answer.data)).not.toContain(mobile)
+  })
+
+  it('takes a hired order out of the feed and refuses further quotations', async () => {
+    const { id, readers } = await orderIn('quotation', 'hired')
+    expect(placesOf(id)).toBe(1)
+    const city = app.db.prepare('SELECT city_id FROM orders WHERE id = ?').pluck().get(id)
+    const feed = await call(app, 'getOrders', { area_id: city, page: 1, limit: 50 }, readers.other.token)
+    expect(feed.data.list.map((row: { id: number }) => row.id)).not.toContain(id)
+    expect(await call(app, 'orderQuote', { id, money: '50' }, readers.other.token)).toMatchObject({
+      code: 0,
+      msg: '订单名额已满',
+    })
+  })
+})
+
 describe("the worker's orders", () => {
   const tiles = async () =>
     Object.fromEntries(
@@ -309,13 +402,20 @@ describe("the worker's orders", () => {
     const today = await call(app, 'dateOrders', { date: '', page: 1, limit: 10 }, demo)
     expect(today.data.list.length).toBeGreaterThan(2)
     expect(
-      today.data.list.every((r: { book_time: string }) => r.book_time.startsWith(chinaDate(clock))),
+      today.data.list.every((r: { book_time: string }) =>
+        r.book_time.startsWith(calendarDay(clock, 'Asia/Shanghai').text),
+      ),
     ).toBe(true)
     expect(today.data.list[0]).toMatchObject({
       username: expect.any(String),
       mobile: expect.stringMatching(/^1\d{10}$/),
     })
-    const explicit = await call(app, 'dateOrders', { date: chinaDate(clock), page: 1, limit: 10 }, demo)
+    const explicit = await call(
+      app,
+      'dateOrders',
+      { date: calendarDay(clock, 'Asia/Shanghai').text, page: 1, limit: 10 },
+      demo,
+    )
     expect(explicit.data.list).toEqual(today.data.list)
     const p1 = (await call(app, 'dateOrders', { date: '', page: 1, limit: 2 }, demo)).data.list
     const p2 = (await call(app, 'dateOrders', { date: '', page: 2, limit: 2 }, demo)).data.list

@@ -1,12 +1,21 @@
 // The data a new database starts with: demo workers and open orders in several cities, drawn from a
 // fixed pseudo-random sequence so that every fresh database looks the same.
-import type { Db } from './plugins/db.ts'
+import type { Db } from './database.ts'
 import type { Settings } from '../settings.ts'
 import { areaTable, type Area } from '../../contract/areas.ts'
 import { cityCentres } from '../geo/centres.ts'
 import { hashPasswordSync } from './passwords.ts'
 import { avatarPath, iconPath, photoPath } from './assets.ts'
-import { chinaDate, chinaDateAfter } from './values.ts'
+import {
+  QUOTE_STATUS,
+  SOURCE,
+  type ModeKey,
+  type QuoteStatus,
+  type SourceKey,
+} from '../../contract/orders.ts'
+import { STATES, type OrderState, type StateName } from './orderStates.ts'
+import { calendarDay, calendarDayAfter } from '../../contract/days.ts'
+import type { VisitSlot } from '../../contract/visits.ts'
 
 function random(seedValue: number) {
   let state = seedValue >>> 0
@@ -224,9 +233,10 @@ const CITIES: [number, number][] = [
   [510100, 14],
 ]
 
-function monthDay(date: string): string {
+/** A customer's hoped-for time: "5月21日 10:00-12:00". */
+function expectText(date: string, slot: string): string {
   const [, month, day] = date.split('-').map(Number)
-  return `${month}月${day}日`
+  return `${month}月${day}日 ${slot}`
 }
 
 export function seed(db: Db, settings: Settings, now: number): void {
@@ -283,29 +293,33 @@ export function seed(db: Db, settings: Settings, now: number): void {
   const insertOrder = db.prepare(`
     INSERT INTO orders (order_no_one, source, type, province_id, city_id, district_id, product_name, product_icon,
       product_images, product_count, unit, service_money_cents, certificate, info, customer_name, customer_mobile,
-      customer_avatar, address, latitude, longitude, expect_time, remark, total_money_cents, places, created_at)
+      customer_avatar, address, latitude, longitude, expect_time, expect_date, remark, total_money_cents, places,
+      seeded, created_at)
     VALUES (@no, @source, @type, @province, @city, @district, @name, @icon, @images, @count, @unit, @service,
-      @certificate, @info, @customer, @mobile, @avatar, @address, @lat, @lng, @expect, @remark, @total, @places,
-      @createdAt)`)
+      @certificate, @info, @customer, @mobile, @avatar, @address, @lat, @lng, @expect, @expectDate, @remark, @total,
+      @places, 1, @createdAt)`)
 
-  const today = chinaDate(now).replace(/-/g, '')
+  const today = calendarDay(now, settings.BUSINESS_TZ).text.replace(/-/g, '')
+  const dayAfter = (days: number) => calendarDayAfter(now, days, settings.BUSINESS_TZ).text
   let sequence = 0
 
   function order(
     city: Area,
-    source: 'family' | 'merchant',
-    type: string,
+    source: SourceKey,
+    type: ModeKey,
     places: number,
     minutesAgo: number,
+    productName?: string,
   ) {
     const centre = centres.get(city.id)!
     const districts = areas.filter((a) => a.level === 3 && a.pid === city.id)
     const district = rnd.pick(districts)
-    const product = rnd.pick(PRODUCTS)
+    const drawn = rnd.pick(PRODUCTS)
+    const product = PRODUCTS.find((p) => p.name === productName) ?? drawn
     const count = rnd.int(1, 3)
     const daysAhead = rnd.int(0, 6)
-    const expect =
-      rnd.next() < 0.15 ? '尽快' : `${monthDay(chinaDateAfter(now, daysAhead))} ${rnd.pick(SLOTS)}`
+    const expectDate = rnd.next() < 0.15 ? null : dayAfter(daysAhead)
+    const expect = expectDate === null ? '尽快' : expectText(expectDate, rnd.pick(SLOTS))
     const customer =
       source === 'merchant' ? rnd.pick(SHOPS) : `${rnd.pick(SURNAMES)}${rnd.pick(['先生', '女士'])}`
     const info =
@@ -345,6 +359,7 @@ export function seed(db: Db, settings: Settings, now: number): void {
       lat: Number((centre.lat + (rnd.next() - 0.5) * 0.25).toFixed(6)),
       lng: Number((centre.lng + (rnd.next() - 0.5) * 0.3).toFixed(6)),
       expect,
+      expectDate,
       remark: rnd.pick(product.remarks),
       total: (product.serviceYuan + rnd.int(0, 8) * 10) * count * 100,
       places,
@@ -353,12 +368,15 @@ export function seed(db: Db, settings: Settings, now: number): void {
     return Number(result.lastInsertRowid)
   }
 
-  const modes = { family: ['one', 'fixed', 'two'], merchant: ['fixed', 'one', 'quote'] } as const
+  const modes = {
+    family: ['one', 'fixed', SOURCE.family.quoteMode],
+    merchant: ['fixed', 'one', SOURCE.merchant.quoteMode],
+  } as const satisfies Record<SourceKey, readonly ModeKey[]>
   let minutes = 0
   for (const [cityId, total] of CITIES) {
     const city = areas.find((a) => a.id === cityId)!
     for (let i = 0; i < total; i++) {
-      const source = i % 2 === 0 ? 'family' : 'merchant'
+      const source: SourceKey = i % 2 === 0 ? 'family' : 'merchant'
       const type = modes[source][Math.floor(i / 2) % 3]
       // Quotation orders mostly have one place; a few orders of each kind take several workers.
       const places = i % 7 === 3 ? rnd.int(2, 5) : 1
@@ -366,71 +384,128 @@ export function seed(db: Db, settings: Settings, now: number): void {
     }
   }
 
-  // The admitted demo worker's own orders, in 深圳, so that every tile and the day list have rows.
+  // The admitted demo worker's own orders, in 深圳: every category and state that the order screens show,
+  // so that each row action can be tried. Booked days count from today and follow the calendar.
   const shenzhen = areas.find((a) => a.id === 440300)!
   const insertOwn = db.prepare(`
-    INSERT INTO worker_orders (worker_id, order_id, kind, category, status, quote_status, visit_status, book_date,
-      book_slot, refund_state, refund_money_cents, refund_remark, complet_img, total_money_cents, remark, created_at)
-    VALUES (@worker, @order, @kind, @category, @status, @quoteStatus, @visitStatus, @bookDate, @bookSlot,
-      @refundState, @refundMoney, @refundRemark, @completImg, @total, '', @createdAt)`)
+    INSERT INTO worker_orders (worker_id, order_id, kind, category, status, quote_status, book_date, book_slot,
+      refund_state, refund_money_cents, refund_remark, complet_img, total_money_cents, remark, seeded, created_at)
+    VALUES (@worker, @order, @kind, @category, @status, @quoteStatus, @bookDate, @bookSlot, @refundState,
+      @refundMoney, @refundRemark, @completImg, @total, '', 1, @createdAt)`)
   const setPlaces = db.prepare('UPDATE orders SET places = ? WHERE id = ?')
   const totalOf = db.prepare('SELECT total_money_cents FROM orders WHERE id = ?').pluck()
-  const own: [string, number, number | null, number, number | null, number | null][] = [
-    // category, status, quote_status, visit_status, booked day (from today), refund state
-    ['quote', 2, 0, 0, null, null],
-    ['quote', 2, 1, 0, null, null],
-    ['quote', 2, 2, 0, null, null],
-    ['book', 4, null, 0, null, null],
-    ['book', 4, null, 0, null, null],
-    ['book', 4, null, 0, null, null],
-    ['pick', 4, null, 0, null, null],
-    ['pick', 4, null, 0, null, null],
-    ['visit', 5, null, 0, 0, null],
-    ['visit', 5, null, 0, 0, null],
-    ['visit', 5, null, 0, 1, null],
-    ['visit', 5, null, 1, -1, null],
-    ['finish', 6, null, 0, 0, null],
-    ['finish', 7, null, 0, 0, null],
-    ['finish', 6, null, 0, 1, null],
-    ['deal', 8, null, 0, -3, null],
-    ['deal', 8, null, 0, -5, null],
-    ['refund', 8, null, 0, -6, 0],
-    ['refund', 8, null, 0, -8, 1],
-    ['refund', 8, null, 0, -9, 2],
-    ['leave', 9, null, 0, -12, null],
-    ['leave', 9, null, 0, -15, null],
+  const { waiting, hired, lapsed } = QUOTE_STATUS
+  interface Demo {
+    state: StateName
+    source: SourceKey
+    quote?: QuoteStatus
+    /** the booked day, in days from today, and its slot */
+    booked?: [number, VisitSlot]
+    /** a product whose certificates the booking's added people are asked for */
+    product?: string
+  }
+  const own: Demo[] = [
+    { state: 'quoted', source: 'family', quote: waiting },
+    { state: 'quoted', source: 'merchant', quote: hired },
+    { state: 'quoted', source: 'family', quote: lapsed },
+    { state: 'toBook', source: 'family', product: '空调安装' },
+    { state: 'toBook', source: 'merchant' },
+    { state: 'toBook', source: 'family', product: '热水器维修' },
+    { state: 'toPick', source: 'merchant' },
+    { state: 'toPick', source: 'merchant' },
+    // Today's visits early and late in the day, tomorrow's, and yesterday's, which is overdue.
+    { state: 'toVisit', source: 'family', booked: [0, '10:00-12:00'] },
+    { state: 'toVisit', source: 'merchant', booked: [0, '14:00-16:00'] },
+    { state: 'toVisit', source: 'family', booked: [0, '20:00-22:00'] },
+    { state: 'toVisit', source: 'family', booked: [1, '08:00-10:00'] },
+    { state: 'toVisit', source: 'merchant', booked: [-1, '16:00-18:00'] },
+    { state: 'underWay', source: 'family', booked: [0, '08:00-10:00'] },
+    { state: 'underWay', source: 'merchant', booked: [0, '10:00-12:00'] },
+    { state: 'toAccept', source: 'family', booked: [0, '06:00-08:00'] },
+    { state: 'toAccept', source: 'family', booked: [-1, '12:00-14:00'] },
+    { state: 'toAccept', source: 'merchant', booked: [-1, '14:00-16:00'] },
+    { state: 'deal', source: 'family', booked: [-3, '10:00-12:00'] },
+    { state: 'deal', source: 'merchant', booked: [-5, '14:00-16:00'] },
+    { state: 'refundAsked', source: 'family', booked: [-6, '08:00-10:00'] },
+    { state: 'refundAsked', source: 'merchant', booked: [-6, '16:00-18:00'] },
+    { state: 'refundAsked', source: 'family', booked: [-7, '10:00-12:00'] },
+    { state: 'refunded', source: 'family', booked: [-8, '12:00-14:00'] },
+    { state: 'refundRefused', source: 'merchant', booked: [-9, '14:00-16:00'] },
+    { state: 'leftOver', source: 'family', booked: [-12, '08:00-10:00'] },
+    { state: 'leftOver', source: 'merchant', booked: [-15, '18:00-20:00'] },
   ]
-  own.forEach(([category, status, quoteStatus, visitStatus, bookDay, refundState], i) => {
-    const quoting = category === 'quote'
-    const source = quoting
-      ? i % 2 === 0
-        ? 'family'
-        : 'merchant'
-      : category === 'pick' || i % 3 === 1
-        ? 'merchant'
-        : 'family'
-    const type = quoting ? (source === 'family' ? 'two' : 'quote') : source === 'family' ? 'one' : 'fixed'
-    const id = order(shenzhen, source, type, 1, (minutes += 30))
+  const REFUND_REMARKS = ['师傅上门时间比约定晚了两个小时', '安装位置与要求不符', '客户临时取消服务']
+  own.forEach(({ state, source, quote, booked, product }, i) => {
+    const { category, status, refund }: OrderState = STATES[state]
+    const quoting = state === 'quoted'
+    const type = quoting ? SOURCE[source].quoteMode : source === 'family' ? 'one' : 'fixed'
+    const id = order(shenzhen, source, type, 1, (minutes += 30), product)
     // The first quotation leaves a place open, so that order is still in other workers' feeds.
     setPlaces.run(i === 0 ? 1 : 0, id)
     const total = totalOf.get(id) as number
+    const refundState = refund ?? null
     insertOwn.run({
       worker: demo,
       order: id,
-      kind: quoting ? 'quote' : source === 'family' ? 'accept' : 'affirm',
+      kind: quoting ? 'quote' : SOURCE[source].direct,
       category,
       status,
-      quoteStatus,
-      visitStatus,
-      bookDate: bookDay === null ? null : chinaDateAfter(now, bookDay),
-      bookSlot: bookDay === null ? null : SLOTS[i % SLOTS.length],
+      quoteStatus: quote ?? null,
+      bookDate: booked ? dayAfter(booked[0]) : null,
+      bookSlot: booked ? booked[1] : null,
       refundState,
       refundMoney: refundState === null ? null : Math.round(total / 2),
-      refundRemark: refundState === null ? '' : '师傅上门时间比约定晚了两个小时',
+      refundRemark: refundState === null ? '' : REFUND_REMARKS[i % REFUND_REMARKS.length],
       completImg: category === 'deal' ? photoPath('ac', 2) : '',
       total,
       // Taken on earlier days, so they do not use up today's quotations.
       createdAt: now - (i + 2) * 24 * 3600000,
     })
   })
+  db.prepare('INSERT INTO seed_calendar (day) VALUES (?)').run(calendarDay(now, settings.BUSINESS_TZ).text)
+}
+
+const DAY_MS = 24 * 3600000
+
+/**
+ * Keeps a database seeded on an earlier day on the calendar. The seed's demo records that nobody has moved,
+ * and the seeded orders that nobody else has taken or quoted, move on by the days since the seed's day, so
+ * today's visits are today's again, hoped-for times lie ahead and visit countdowns run. Whatever a tester
+ * has acted on keeps its times. Returns the days moved.
+ */
+export function followCalendar(db: Db, settings: Settings, now: number): number {
+  const seededOn = db.prepare('SELECT day FROM seed_calendar').pluck().get() as string | undefined
+  if (seededOn === undefined) return 0
+  const today = calendarDay(now, settings.BUSINESS_TZ).text
+  const days = Math.round((Date.parse(today) - Date.parse(seededOn)) / DAY_MS)
+  if (days === 0) return 0
+  const shift = { days: `${days > 0 ? '+' : ''}${days} days`, ms: days * DAY_MS }
+  const untouched = `m.seeded = 1 AND NOT EXISTS (SELECT 1 FROM order_moves v WHERE v.worker_order_id = m.id)`
+  const orders = db
+    .prepare(
+      `SELECT id, expect_date, expect_time FROM orders o WHERE seeded = 1 AND NOT EXISTS (
+        SELECT 1 FROM worker_orders m WHERE m.order_id = o.id AND NOT (${untouched}))`,
+    )
+    .all() as { id: number; expect_date: string | null; expect_time: string }[]
+  const moveOrder = db.prepare(`
+    UPDATE orders SET expect_date = date(expect_date, @days), expect_time = @expect, created_at = created_at + @ms
+    WHERE id = @id`)
+  db.transaction(() => {
+    for (const row of orders) {
+      const slot = row.expect_time.slice(row.expect_time.indexOf(' ') + 1)
+      const expect =
+        row.expect_date === null ? row.expect_time : expectText(calendarAfter(row.expect_date, days), slot)
+      moveOrder.run({ ...shift, id: row.id, expect })
+    }
+    db.prepare(
+      `UPDATE worker_orders AS m SET book_date = date(book_date, @days), created_at = created_at + @ms
+      WHERE ${untouched}`,
+    ).run(shift)
+    db.prepare('UPDATE seed_calendar SET day = ?').run(today)
+  })()
+  return days
+}
+
+function calendarAfter(date: string, days: number): string {
+  return new Date(Date.parse(date) + days * DAY_MS).toISOString().slice(0, 10)
 }

@@ -9,9 +9,11 @@ import type { Settings } from '../settings.ts'
 
 export const FIXED_CODE = '2468'
 
-export async function testApp(options: { settings?: Partial<Settings>; now?: () => number } = {}) {
+export async function testApp(
+  options: { settings?: Partial<Settings>; now?: () => number; dbFile?: string } = {},
+) {
   return build({
-    dbFile: ':memory:',
+    dbFile: options.dbFile ?? ':memory:',
     now: options.now,
     settings: {
       UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'uploads-')),

@@ -1,7 +1,5 @@
-// Small value conversions shared by the repositories: money in cents, days in China time.
-
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-const DAY_MS = 24 * 3600 * 1000
+// Small value conversions shared by the repositories: money in cents, texts of dates. Days of the business
+// calendar come from contract/days with the BUSINESS_TZ setting.
 
 /** "1280.50" from 128050. */
 export function yuan(cents: number): string {
@@ -26,21 +24,6 @@ export function parseAmount(value: string): { cents: number } | { problem: strin
   return { cents }
 }
 
-/** "YYYY-MM-DD" of the China calendar day holding the instant. */
-export function chinaDate(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-/** The instant at which the China calendar day holding `ms` began. */
-export function chinaDayStart(ms: number): number {
-  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
-
-/** The China date `days` days after the one holding `ms`. */
-export function chinaDateAfter(ms: number, days: number): string {
-  return chinaDate(ms + days * DAY_MS)
-}
-
 /** True for a real calendar date written "YYYY-MM-DD". */
 export function isCalendarDate(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
@@ -54,3 +37,9 @@ export function maskMobile(mobile: string): string {
 }
 
 export const MOBILE_PATTERN = /^1\d{10}$/
+
+/** "15分钟", "2小时": a wait, rounded up, as a refusal names it. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60000))
+  return minutes < 60 ? `${minutes}分钟` : `${Math.ceil(minutes / 60)}小时`
+}

@@ -16,6 +16,19 @@ describe('city centres', () => {
     expect(distanceMetres(centre!, { lng, lat })).toBeLessThan(15000)
   })
 
+  it.each([
+    // 尖沙咀 and 湾仔 in 香港
+    [114.172, 22.297, 810100],
+    [114.183, 22.277, 810100],
+    [113.543, 22.194, 820100], // 澳门半岛
+    [113.557, 22.157, 820100], // 氹仔
+    [121.565, 25.034, 710100], // 台北
+    [114.057, 22.543, 440300], // 福田, just across the border, stays in 深圳
+    [113.577, 22.271, 440400], // 珠海 beside 澳门
+  ])('resolves (%d, %d) to city %i', (lng, lat, id) => {
+    expect(nearestCity({ lng, lat })?.id).toBe(id)
+  })
+
   it('covers most cities and finds the nearest one', () => {
     expect(cityCentres().size).toBeGreaterThan(240)
     expect(nearestCity({ lng: 113.93, lat: 22.52 })?.id).toBe(440300)

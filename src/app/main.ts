@@ -1,4 +1,4 @@
-import { start } from '@/core/shell/startup'
+import { start } from './startup'
 import { bindHistory, createBrowserPlatform } from '@/platform/browser'
 import { loadScreen } from './screens'
 

@@ -12,7 +12,8 @@ beforeAll(async () => {
 describe('city table', () => {
   test('holds every city of the area data once, with the server area id and short name', () => {
     const areaCities = areaTable().filter((a) => a.level === 2)
-    expect(cities).toHaveLength(368)
+    // 368 cities of the mainland, 香港, 澳门 and 台湾.
+    expect(cities).toHaveLength(371)
     expect(cities).toHaveLength(areaCities.length)
     const byId = new Map(areaTable().map((a) => [a.id, a]))
     for (const c of cities) {
@@ -28,6 +29,9 @@ describe('city table', () => {
     ['深圳', 440300, '广东'],
     ['北京', 110100, '北京'],
     ['延边', 222400, '吉林'],
+    ['香港', 810100, '香港'],
+    ['澳门', 820100, '澳门'],
+    ['台湾', 710100, '台湾'],
   ])('%s has area id %i in %s', (name, id, province) => {
     expect(byName(name)).toMatchObject({ cityCode: id, province })
   })
@@ -47,6 +51,8 @@ describe('city table', () => {
     ['喀什', 'kashi', 'ks'],
     ['吕梁', 'lvliang', 'll'],
     ['深圳', 'shenzhen', 'sz'],
+    ['香港', 'xianggang', 'xg'],
+    ['澳门', 'aomen', 'am'],
   ])('%s reads %s (%s)', (name, pinyin, initials) => {
     expect(byName(name)).toMatchObject({ pinyin, initials, letter: pinyin[0].toUpperCase() })
   })
@@ -57,7 +63,7 @@ describe('city table', () => {
     const groups = groupByLetter(cities)
     expect(groups.every((g) => /^[A-Z]$/.test(g.letter))).toBe(true)
     expect(groups.map((g) => g.letter)).toEqual([...groups.map((g) => g.letter)].sort())
-    expect(groups.flatMap((g) => g.cities)).toHaveLength(368)
+    expect(groups.flatMap((g) => g.cities)).toHaveLength(371)
     expect(groups.find((g) => g.letter === 'S')?.cities).toContain(byName('深圳'))
   })
 
@@ -99,9 +105,10 @@ describe('search', () => {
   })
 
   test('ranks exact matches first, whatever their place in the table', () => {
-    // 六安 (initials "la") is last in the table among these but matches exactly.
+    // 六安 (initials "la") is last in the table among these but matches exactly; the capitals lead the
+    // prefixes.
     expect(names('la')[0]).toBe('六安')
-    expect(names('la').slice(1, 4)).toEqual(['来宾', '廊坊', '兰州'])
+    expect(names('la').slice(1, 5)).toEqual(['兰州', '拉萨', '来宾', '廊坊'])
     // 海南 the prefecture before 儋州 of 海南 province, which sorts earlier by pinyin.
     const hainan = names('海南')
     expect(hainan[0]).toBe('海南')
@@ -113,8 +120,30 @@ describe('search', () => {
     expect(an.indexOf('安阳')).toBeLessThan(an.indexOf('淮安'))
   })
 
+  test.each([
+    // query, the city first, another match it leads
+    ['bj', '北京', '宝鸡'],
+    ['gz', '广州', '赣州'],
+    ['sh', '上海', '绥化'],
+    ['hz', '杭州', '菏泽'],
+    ['cd', '成都', '常德'],
+    ['wh', '武汉', '乌海'],
+    ['nj', '南京', '内江'],
+    ['xa', '西安', '兴安'],
+    ['zz', '郑州', '漳州'],
+    ['jn', '济南', '济宁'],
+    ['ls', '拉萨', '乐山'],
+    ['xg', '香港', '孝感'],
+    ['shen', '深圳', '沈阳'],
+    ['州', '广州', '滁州'],
+  ])('"%s" finds %s first, also ahead of %s', (q, first, other) => {
+    const found = names(q)
+    expect(found[0]).toBe(first)
+    expect(found).toContain(other)
+  })
+
   test('an empty or blank query keeps every city; nonsense finds none', () => {
-    expect(searchCities(cities, '  ')).toHaveLength(368)
+    expect(searchCities(cities, '  ')).toHaveLength(371)
     expect(names('zzzz')).toEqual([])
     expect(names('纽约')).toEqual([])
   })

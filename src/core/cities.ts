@@ -79,18 +79,27 @@ function normalise(query: string): string {
     .replace(/[\s'’·]/g, '')
 }
 
+// Among equally good matches the city a worker most likely means comes first: the hot cities in their
+// order, then the municipalities, the provincial capitals and the regions (their area codes end in "0100"),
+// then the rest. So "bj" is 北京 before 宝鸡, which the pinyin order of the table puts first.
+const STANDING = new Map(HOT_CODES.map((code, i) => [code, i]))
+function standing(c: CityEntry): number {
+  return STANDING.get(c.cityCode) ?? (c.cityCode % 10000 === 100 ? HOT_CODES.length : HOT_CODES.length + 1)
+}
+
 /**
  * Cities matching a Chinese name fragment, a full-pinyin prefix or an initials prefix (case and
- * spaces ignored). Exact matches come first, then prefixes, then the rest; table order within a rank.
+ * spaces ignored). Exact matches come first, then prefixes, then the rest; within a rank, by standing,
+ * then in table order.
  */
 export function searchCities(cities: readonly CityEntry[], query: string): CityEntry[] {
   const q = normalise(query)
   if (!q) return [...cities]
   const rank = HAN.test(q) ? (c: CityEntry) => rankByName(c, q) : (c: CityEntry) => rankByPinyin(c, q)
   return cities
-    .map((city, i) => ({ city, i, r: rank(city) }))
+    .map((city, i) => ({ city, i, r: rank(city), s: standing(city) }))
     .filter((x) => x.r >= 0)
-    .sort((a, b) => a.r - b.r || a.i - b.i)
+    .sort((a, b) => a.r - b.r || a.s - b.s || a.i - b.i)
     .map((x) => x.city)
 }
 

@@ -1,6 +1,38 @@
-// The order vocabulary shared by every order screen: the record as the server sends it, its codes
-// and the eight list categories. Screens look texts up here; codes compare by numeric value.
+// The order record as the server sends it, read safely, over the wire vocabulary of contract/orders: its
+// codes and the eight list categories. Screens look texts up here; codes compare by numeric value.
+import {
+  categoryOf,
+  QUOTE_STATUS_TEXT,
+  REFUND_STATE_TEXT,
+  SOURCE,
+  STATUS,
+  STATUS_TEXT,
+  takingWay,
+  type Category,
+  type CategoryKey,
+  type CodeTexts,
+  type Source,
+  type TakingWay,
+} from '../../contract/orders'
 import { code, list, obj, text, type Loose } from './value'
+
+export {
+  CATEGORIES,
+  QUOTE_STATUS,
+  QUOTE_STATUS_TEXT,
+  REFUND_STATE,
+  REFUND_STATE_TEXT,
+  SOURCE,
+  SOURCES,
+  STATUS,
+  STATUS_TEXT,
+  VISIT_STATUS,
+  VISIT_STATUS_TEXT,
+  type Category,
+  type CategoryKey,
+  type CodeTexts,
+  type TakingWay,
+} from '../../contract/orders'
 
 /** An order as any order endpoint returns it; every member may be missing or null. */
 export interface OrderRecord {
@@ -56,84 +88,42 @@ export interface OrderAddress {
   avatail?: string
 }
 
-export const SOURCE = {
-  merchant: { tag: '商家', color: 'blue' },
-  family: { tag: '家庭', color: 'purple' },
-} as const
+/** "商家" for merchant orders, "家庭" for anything else (a missing source included). */
+export function sourceTag(order: Pick<OrderRecord, 'source'>): Source {
+  return isMerchant(order) ? SOURCE.merchant : SOURCE.family
+}
 
 export function isMerchant(order: Pick<OrderRecord, 'source'>): boolean {
-  return order.source === 'merchant'
+  return order.source === SOURCE.merchant.key
 }
 
 /** Only "family" counts here: an unknown source is neither kind when it comes to taking the order. */
 export function isFamily(order: Pick<OrderRecord, 'source'>): boolean {
-  return order.source === 'family'
+  return order.source === SOURCE.family.key
 }
 
-/** "商家" for merchant orders, "家庭" for anything else (a missing source included). */
-export function sourceTag(order: Pick<OrderRecord, 'source'>): (typeof SOURCE)[keyof typeof SOURCE] {
-  return isMerchant(order) ? SOURCE.merchant : SOURCE.family
+/** How the order is taken (by its source and mode); null when the source is neither kind. */
+export function wayOf(order: Pick<OrderRecord, 'source' | 'type'>): TakingWay | null {
+  return takingWay(order.source, order.type)
 }
 
 /** Family orders of type "two" and merchant orders of type "quote" ask for quotations. */
 export function asksQuotation(order: Pick<OrderRecord, 'source' | 'type'>): boolean {
-  return order.source === 'merchant'
-    ? order.type === 'quote'
-    : order.source === 'family' && order.type === 'two'
+  return wayOf(order) === 'quote'
 }
 
-export const STATUS_TEXT: Readonly<Record<number, string>> = {
-  2: '等待雇佣',
-  4: '预约客户',
-  5: '待上门服务',
-  6: '待完成',
-  7: '待验收',
+/** The feed's "报价" badge marks the family quotation mode, whatever the source says. */
+export function hasQuoteBadge(order: Pick<OrderRecord, 'type'>): boolean {
+  return order.type === SOURCE.family.quoteMode
 }
 
-export const QUOTE_STATUS_TEXT: Readonly<Record<number, string>> = {
-  0: '等待雇佣',
-  1: '已雇佣',
-  2: '已失效',
-}
-
-export const VISIT_STATUS_TEXT: Readonly<Record<number, string>> = {
-  0: '待上门服务',
-  1: '已超时',
-}
-
-export const REFUND_STATE_TEXT: Readonly<Record<number, string>> = {
-  0: '待退款',
-  1: '已退款',
-  2: '拒绝退款',
-}
-
-/** Text of a code in one of the tables above; '' for an unknown or missing code. */
-export function codeText(table: Readonly<Record<number, string>>, value: unknown): string {
+/** Text of a code in one of the code tables; '' for an unknown or missing code. */
+export function codeText(table: CodeTexts, value: unknown): string {
   return table[code(value)] ?? ''
 }
 
-export type CategoryKey = 'quote' | 'book' | 'pick' | 'visit' | 'finish' | 'deal' | 'refund' | 'leave'
-
-export interface Category {
-  key: CategoryKey
-  name: string
-  icon: string
-}
-
-export const CATEGORIES: readonly Category[] = [
-  { key: 'quote', name: '已报价', icon: '/static/order/waitzhipai.png' },
-  { key: 'book', name: '待预约', icon: '/static/order/waityuyue.png' },
-  { key: 'pick', name: '待提货', icon: '/static/order/waittihuo.png' },
-  { key: 'visit', name: '待上门', icon: '/static/order/waitshangmen.png' },
-  { key: 'finish', name: '待完成', icon: '/static/order/waitshangmen.png' },
-  { key: 'deal', name: '交易成功', icon: '/static/order/jiaoyichenggong.png' },
-  // Refund and leave icons are as named: "yiliudingdan" for refund, "yituikuan" for leave.
-  { key: 'refund', name: '退款订单', icon: '/static/order/yiliudingdan.png' },
-  { key: 'leave', name: '遗留订单', icon: '/static/order/yituikuan.png' },
-]
-
 export function category(key: string): Category | undefined {
-  return CATEGORIES.find((c) => c.key === key)
+  return categoryOf(key)
 }
 
 /** Reads an answer's data as an order record; anything that is not an object becomes an empty record. */
@@ -160,6 +150,39 @@ export function productImages(order: OrderRecord): string[] {
 
 export function orders(data: unknown): OrderRecord[] {
   return list<unknown>(data).map(toOrder)
+}
+
+/** The codes a screen was opened with (query texts or server values), compared by numeric value. */
+export interface OrderCodes {
+  status?: unknown
+  quoteStatus?: unknown
+  visitStatus?: unknown
+  /** the refund tab: the refund state the list showed */
+  refundState?: unknown
+}
+
+/** The text of `status` when it is one of `codes`, else ''. */
+function statusAmong(value: unknown, codes: readonly number[]): string {
+  return codes.includes(code(value)) ? codeText(STATUS_TEXT, value) : ''
+}
+
+// The detail's status line reads only the codes its category names; the visit category shows
+// "待上门服务" even for an overdue visit, which only the list marks "已超时".
+const DETAIL_STATUS_TEXT: Record<CategoryKey, (codes: OrderCodes) => string> = {
+  quote: (c) => codeText(QUOTE_STATUS_TEXT, c.quoteStatus),
+  book: (c) => statusAmong(c.status, [STATUS.toBook]),
+  pick: () => '',
+  visit: (c) => statusAmong(c.status, [STATUS.toVisit]),
+  finish: (c) => statusAmong(c.status, [STATUS.toAccept, STATUS.underWay]),
+  deal: () => '交易成功',
+  refund: (c) => codeText(REFUND_STATE_TEXT, c.refundState),
+  leave: () => '遗留订单',
+}
+
+/** The order detail's status text for a list category; '' for none or an unlisted category. */
+export function detailStatusText(key: string, codes: OrderCodes): string {
+  const row = categoryOf(key)
+  return row ? DETAIL_STATUS_TEXT[row.key](codes) : ''
 }
 
 export { text as show }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { openClient, type Client } from '@/test/harness'
+import { openClient, type Client, type Reply } from '@/test/harness'
 import { $api, uploadedUrl } from './api'
+import { withEnd } from './ended'
 import { ENDPOINTS } from '../../contract/endpoints'
 
 let h: Client
@@ -135,6 +136,56 @@ describe('fetch', () => {
     expect(h.loading()).toBeNull()
     await outcome(() => $api.orderCount({}, 1))
     expect(h.loading()).toBe('加载中...')
+  })
+})
+
+describe('learning that a request has ended', () => {
+  test.each([
+    ['a refusal', { code: 0, msg: '请先完成入驻', data: null }],
+    ['HTTP 401', { status: 401 }],
+    ['a garbled answer', { raw: '<html>502</html>', status: 502 }],
+    ['no answer', 'fail'],
+  ] as const)('%s ends it, although its promise may never settle', async (_name, reply) => {
+    h = await openClient({ storage: { token: 't' }, replies: { 'api/order/orderCount': reply as Reply } })
+    const log: string[] = []
+    const { ended } = withEnd(() => $api.orderCount().then(() => log.push('continued')))
+    ended.then(() => log.push('ended'))
+    await h.settle()
+    expect(log).toEqual(['ended'])
+  })
+
+  test('an answer ends it after the continuation has run; the promise the caller holds is unchanged', async () => {
+    h = await openClient({ replies: { 'api/order/orderCount': { code: 1, msg: 'ok', data: [1] } } })
+    const log: unknown[] = []
+    const { result, ended } = withEnd(() => $api.orderCount())
+    result.then((res) => log.push(res))
+    ended.then(() => log.push('ended'))
+    await h.settle()
+    expect(log).toEqual([{ code: 1, msg: 'ok', data: [1] }, 'ended'])
+  })
+
+  test('a request still on its way has not ended; one sent from a continuation is not followed', async () => {
+    h = await openClient({ replies: { 'api/order/orderCount': 'hang' } })
+    let ended = false
+    withEnd(() => $api.orderCount()).ended.then(() => (ended = true))
+    await h.advance(1000)
+    expect(ended).toBe(false)
+
+    h.reply('api/order/orderCount', { code: 1, msg: '', data: null })
+    h.reply('api/order/dateOrders', 'hang')
+    let chained = false
+    withEnd(() => $api.orderCount().then(() => void $api.dateOrders())).ended.then(() => (chained = true))
+    await h.settle()
+    expect(chained).toBe(true)
+  })
+
+  test('without a returned promise it ends when the requests sent have, and at once when none was', async () => {
+    h = await openClient({ replies: { 'api/order/orderCount': { code: 0, msg: '不行', data: null } } })
+    let ended = 0
+    withEnd(() => void $api.orderCount()).ended.then(() => ended++)
+    withEnd(() => 'checked only').ended.then(() => ended++)
+    await h.settle()
+    expect(ended).toBe(2)
   })
 })
 

@@ -3,6 +3,7 @@
 import { usePlatform } from '@/platform'
 import { hideLoading, showLoading, toast } from '@/platform/ui/feedback'
 import type { ApiResponse } from '../../contract/endpoints'
+import { beginRequest } from './ended'
 import { settings } from './settings'
 import { STORAGE_KEYS } from './shell/registry'
 import { $com } from './com'
@@ -71,6 +72,7 @@ function networkFailed() {
 }
 
 export async function fetch<T = unknown>(desc: RequestDescriptor): Promise<ApiResponse<T>> {
+  const ended = beginRequest()
   const { http, storage } = usePlatform()
   const loading = desc.load === 1
   if (loading) showLoading('加载中...')
@@ -86,10 +88,12 @@ export async function fetch<T = unknown>(desc: RequestDescriptor): Promise<ApiRe
   } catch (error) {
     if (loading) hideLoading()
     networkFailed()
+    ended(true)
     throw new TransportError(error)
   }
   if (loading) hideLoading()
   if (answer.status === 401) {
+    ended(false)
     storage.remove(STORAGE_KEYS.token)
     // Requests refused together arrive one by one; a second restart would wipe what the worker typed.
     const pages = useStack().pages()
@@ -97,13 +101,17 @@ export async function fetch<T = unknown>(desc: RequestDescriptor): Promise<ApiRe
     return never()
   }
   const envelope = decodeEnvelope(answer.text)
-  if (envelope && isCode(envelope.code, 1)) return envelope as ApiResponse<T>
+  const answered = envelope !== null && isCode(envelope.code, 1)
+  ended(answered)
+  if (answered) return envelope as ApiResponse<T>
   if (envelope && isCode(envelope.code, 0)) $com.msg(typeof envelope.msg === 'string' ? envelope.msg : '')
   return never()
 }
 
 /** Hands over the answer's body text exactly as received; the caller decodes it. */
 export async function upload(desc: UploadDescriptor): Promise<string> {
+  // An upload always settles; it is counted so that a caller waiting on its requests sees it too.
+  const ended = beginRequest()
   const { http } = usePlatform()
   let answer
   try {
@@ -117,8 +125,10 @@ export async function upload(desc: UploadDescriptor): Promise<string> {
     })
   } catch (error) {
     networkFailed()
+    ended(true)
     throw new TransportError(error)
   }
+  ended(true)
   if (answer.status === 500) $com.msg('服务器开小差！')
   return answer.text
 }

@@ -1,5 +1,6 @@
 // Fixed settings of the build. The start script injects overrides as window.__APP_CONFIG__ so that
 // one build can talk to servers on any address; tests set them through configure().
+import { DEFAULT_BUSINESS_TZ, isTimeZone } from '../../contract/days'
 
 export interface Settings {
   /** base address of the business server; ends with "/" */
@@ -16,6 +17,8 @@ export interface Settings {
   SHARE_THUMB: string
   /** time limit of every request, upload, download and socket opening */
   TIMEOUT_MS: number
+  /** zone of the business day ("today" on the order tab and its calendar), whatever the phone's zone */
+  BUSINESS_TZ: string
 }
 
 const defaults: Settings = {
@@ -26,6 +29,7 @@ const defaults: Settings = {
   HOTLINE: '400-800-6927',
   SHARE_THUMB: '/static/common/share.png',
   TIMEOUT_MS: 60000,
+  BUSINESS_TZ: DEFAULT_BUSINESS_TZ,
 }
 
 declare global {
@@ -44,6 +48,8 @@ function normalise(s: Settings): Settings {
     API_URL: withSlash(s.API_URL),
     UPDATE_URL: withSlash(s.UPDATE_URL),
     CHAT_URL: withSlash(s.CHAT_URL),
+    // A misspelt zone would break every screen that shows a day; the business's own zone is the safe reading.
+    BUSINESS_TZ: isTimeZone(s.BUSINESS_TZ) ? s.BUSINESS_TZ : DEFAULT_BUSINESS_TZ,
   }
 }
 

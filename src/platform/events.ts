@@ -5,12 +5,15 @@ type Listener = (payload?: unknown) => void
 
 export function createEventBus() {
   const listeners = new Map<string, Array<{ fn: Listener; once: boolean }>>()
-  return {
-    on(name: string, fn: Listener) {
+  const self = {
+    /** returns the removal of this listener */
+    on(name: string, fn: Listener): () => void {
       listeners.set(name, [...(listeners.get(name) ?? []), { fn, once: false }])
+      return () => self.off(name, fn)
     },
-    once(name: string, fn: Listener) {
+    once(name: string, fn: Listener): () => void {
       listeners.set(name, [...(listeners.get(name) ?? []), { fn, once: true }])
+      return () => self.off(name, fn)
     },
     /** without a listener: removes every listener of the name */
     off(name: string, fn?: Listener) {
@@ -36,9 +39,35 @@ export function createEventBus() {
       listeners.clear()
     },
   }
+  return self
 }
 
 export type EventBus = ReturnType<typeof createEventBus>
+
+/**
+ * A view of `bus` for one owner (a screen, a widget): `release` removes every listener added through
+ * the view, so that none outlives its owner.
+ */
+export function createOwnedBus(bus: EventBus) {
+  const added: Array<[string, Listener]> = []
+  const view: EventBus = {
+    ...bus,
+    on(name, fn) {
+      added.push([name, fn])
+      return bus.on(name, fn)
+    },
+    once(name, fn) {
+      added.push([name, fn])
+      return bus.once(name, fn)
+    },
+  }
+  return {
+    bus: view,
+    release() {
+      for (const [name, fn] of added.splice(0)) bus.off(name, fn)
+    },
+  }
+}
 
 /** What an opening screen hands the screen it opens; one per push. */
 export function createEventChannel() {

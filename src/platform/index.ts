@@ -1,6 +1,8 @@
 // The one platform instance of this run: set by the shell at start (browser) or by the test harness (fake).
+import { getCurrentScope } from 'vue'
 import type { Platform } from './types'
-import { createEventBus, type EventBus } from './events'
+import { createEventBus, createOwnedBus, type EventBus } from './events'
+import { onGone } from './page'
 
 let current: Platform | undefined
 let bus: EventBus = createEventBus()
@@ -15,9 +17,15 @@ export function usePlatform(): Platform {
   return current
 }
 
-/** The app-wide event bus of this run. */
+/**
+ * The app-wide event bus of this run. Called in a screen's or widget's setup, its listeners are
+ * removed when that owner goes (the screen closes, the widget unmounts); no `off` by hand.
+ */
 export function useBus(): EventBus {
-  return bus
+  if (!getCurrentScope()) return bus
+  const owned = createOwnedBus(bus)
+  onGone(owned.release)
+  return owned.bus
 }
 
 export type * from './types'

@@ -1,5 +1,5 @@
 // A screen's view of the page stack: its lifecycle hooks, its run-time title, its channel.
-import { inject, reactive, type InjectionKey } from 'vue'
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, reactive, type InjectionKey } from 'vue'
 import type { HookName, PageEntry, PageStack, Query } from './stack'
 import type { EventChannel } from './events'
 
@@ -7,6 +7,8 @@ export interface PageContext {
   entry: PageEntry
   stack: PageStack
   chrome: { title: string | null; refreshing: boolean }
+  /** the route table's title; a run-time `chrome.title` stands before it */
+  routeTitle: string | null
   channel: EventChannel
 }
 
@@ -21,7 +23,9 @@ export function usePage(): PageContext {
 function hook<T = void>(name: HookName) {
   return (fn: (arg: T) => void) => {
     const page = usePage()
-    page.stack.register(page.entry.id, { [name]: fn as (arg?: unknown) => void })
+    const unregister = page.stack.register(page.entry.id, { [name]: fn as (arg?: unknown) => void })
+    // A widget that leaves its screen takes its hooks with it; the screen's own go with the screen.
+    if (getCurrentScope()) onScopeDispose(unregister)
   }
 }
 
@@ -35,6 +39,21 @@ export const onPullDownRefresh = hook('pullDownRefresh')
 export const onReachBottom = hook('reachBottom')
 /** The right-hand text button of the title bar. */
 export const onTitleButton = hook('titleButton')
+
+/**
+ * Call in setup: runs `fn` once, when the caller's owner goes: its screen is closed (unloaded; a tab
+ * screen that is merely covered stays) or the widget's scope is disposed, whichever comes first.
+ */
+export function onGone(fn: () => void) {
+  let gone = false
+  const once = () => {
+    if (gone) return
+    gone = true
+    fn()
+  }
+  if (getCurrentInstance() && inject(PAGE, null)) onUnload(once)
+  if (getCurrentScope()) onScopeDispose(once)
+}
 
 /** Reads a query parameter as text; missing ones are ''. */
 export function param(query: Query, key: string): string {

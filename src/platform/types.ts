@@ -125,6 +125,7 @@ export interface SystemService {
   dial(number: string): void
   /** false when nothing on the phone can open the link */
   openUrl(url: string): Promise<boolean>
+  /** the system's map app with a route from where the phone is to the destination; false when none opens */
   openMap(destination: { latitude: number; longitude: number; name: string }): Promise<boolean>
   share(content: {
     title?: string

@@ -3,12 +3,14 @@
 import './dom'
 import { vi } from 'vitest'
 import type { App, Component } from 'vue'
-import { start } from '@/core/shell/startup'
+import { start } from '@/app/startup'
+import { VERSION_PATH } from '@/app/update'
 import { configure, settings } from '@/core/settings'
 import { feedback } from '@/platform/ui/feedback'
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform/types'
 import { loadScreen } from '@/app/screens'
+import { ENDPOINTS, type OperationName } from '../../contract/endpoints'
 
 /** What a scripted path answers. */
 export type Reply =
@@ -19,7 +21,19 @@ export type Reply =
   | 'fail'
 
 /** A function may answer later (a promise), to let answers overtake each other. */
-type Script = Reply | ((body: Record<string, unknown>, req: SentRequest) => Reply | Promise<Reply>)
+export type Script = Reply | ((body: Record<string, unknown>, req: SentRequest) => Reply | Promise<Reply>)
+
+/**
+ * A business operation by its name in `ENDPOINTS` ("orderDetail") or its path ("api/order/orderDetail"),
+ * the version check's path, or the whole address of any other server. A misspelt name is a type error.
+ */
+export type Endpoint =
+  OperationName | (typeof ENDPOINTS)[OperationName] | typeof VERSION_PATH | `${'http' | 'https'}://${string}`
+
+/** The path a reply or a request is filed under: an operation's name stands for its path. */
+function pathOf(endpoint: Endpoint): string {
+  return Object.hasOwn(ENDPOINTS, endpoint) ? ENDPOINTS[endpoint as OperationName] : endpoint
+}
 
 export interface SentRequest {
   url: string
@@ -33,8 +47,8 @@ export interface SentRequest {
 }
 
 export interface ClientOptions extends Omit<FakeOptions, 'http'> {
-  /** per-path replies; a path without one answers code 1 with null data */
-  replies?: Record<string, Script>
+  /** replies by operation name or path; a path without one answers code 1 with null data */
+  replies?: { [E in Endpoint]?: Script }
   /** run against the stand-in business server in-process instead of scripted replies */
   standin?: boolean
   /** extra settings for the stand-in */
@@ -54,7 +68,9 @@ export async function openClient(options: ClientOptions = {}) {
   configure({ API_URL: API, UPDATE_URL: UPDATE })
   document.body.innerHTML = '<div id="app"></div>'
 
-  const replies = new Map<string, Script>(Object.entries(options.replies ?? {}))
+  const replies = new Map<string, Script>()
+  for (const [endpoint, script] of Object.entries(options.replies ?? {}))
+    if (script) replies.set(pathOf(endpoint as Endpoint), script)
   const sent: SentRequest[] = []
   let inject: ((req: SentRequest) => Promise<HttpResponse>) | undefined
   /** stand-in answers still being worked out (password hashing and the like take real time) */
@@ -177,9 +193,9 @@ export async function openClient(options: ClientOptions = {}) {
     sent,
     settings,
     settle,
-    /** Replaces or adds the reply of a path. */
-    reply(path: string, script: Script) {
-      replies.set(path, script)
+    /** Replaces or adds the reply of an operation (by name or path). */
+    reply(endpoint: Endpoint, script: Script) {
+      replies.set(pathOf(endpoint), script)
     },
     /** Pushes a screen as another screen would. */
     async open(url: string) {
@@ -252,12 +268,15 @@ export async function openClient(options: ClientOptions = {}) {
     toasts: () => [...feedback.history],
     toast: () => feedback.toast?.title ?? null,
     loading: () => feedback.loading,
-    requests: (path?: string) => (path ? sent.filter((r) => r.path === path) : [...sent]),
-    lastRequest(path: string) {
-      const all = sent.filter((r) => r.path === path)
+    /** the requests sent to an operation (by name or path), or every request; oldest first */
+    requests: (endpoint?: Endpoint) =>
+      endpoint ? sent.filter((r) => r.path === pathOf(endpoint)) : [...sent],
+    lastRequest(endpoint: Endpoint) {
+      const all = sent.filter((r) => r.path === pathOf(endpoint))
       return all[all.length - 1]
     },
-    storage: (key: string) => fake.platform.storage.get(key),
+    // Read past the device service, so that looking does not add to the call log.
+    storage: (key: string) => fake.store.get(key) ?? '',
     close() {
       app.unmount()
       vi.useRealTimers()

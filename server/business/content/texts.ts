@@ -1,9 +1,10 @@
-// The platform's published texts, kept as HTML because the client renders them in a rich-text view.
+// The platform's published texts, kept as HTML because the client renders them in a rich-text view. The
+// hotline comes from the settings, so the texts name the number the client dials.
 
 const section = (title: string, ...paragraphs: string[]) =>
   `<h3>${title}</h3>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`
 
-export const SYSTEM_TEXTS: Record<string, string> = {
+export const systemTexts = (hotline: string): Record<string, string> => ({
   order:
     '<h2>师傅订单服务协议</h2>' +
     '<p>欢迎您加入Korvano服务平台。本协议是您（以下称“师傅”）与平台之间就订单承接、上门服务及费用结算等事项所订立的协议，请您在接单前仔细阅读。</p>' +
@@ -59,7 +60,7 @@ export const SYSTEM_TEXTS: Record<string, string> = {
     '<p>Korvano是一家专注于家居安装、维修与保养的上门服务平台，连接城市家庭、商家与专业师傅。</p>' +
     '<p>我们覆盖全国数百个城市，服务品类包括家电安装、灯具安装、水电维修、管道疏通、智能家居等。</p>' +
     section('我们的承诺', '明码标价、准时上门、规范施工、365天质保。') +
-    section('联系我们', '客服热线：400-800-1234（每日 8:00-22:00）', '商务合作：bd@korvano.example'),
+    section('联系我们', `客服热线：${hotline}（每日 8:00-22:00）`, '商务合作：bd@korvano.example'),
   enter_rule:
     '<h2>师傅入驻协议</h2>' +
     '<p>申请入驻平台的师傅，须年满18周岁，具备完全民事行为能力，并具有相应服务技能。</p>' +
@@ -89,14 +90,14 @@ export const SYSTEM_TEXTS: Record<string, string> = {
       '3. 服务结束后清理现场，带走施工垃圾。',
     ) +
     section('三、应急处理', '发生意外或纠纷时，请保持冷静，及时联系平台客服，必要时拨打110或120。'),
-}
+})
 
 export const WITHDRAWAL_TIP =
   '<p>1. 每日可提现1次，单笔提现金额不低于10元。</p>' +
   '<p>2. 提现申请提交后，平台将在1-3个工作日内审核并打款。</p>' +
   '<p>3. 提现至微信须先绑定微信账号，提现至支付宝须填写实名账户。</p>'
 
-export const PRIVACY_POLICY =
+export const privacyPolicy = (hotline: string): string =>
   '<h2>隐私政策</h2>' +
   '<p>本政策说明Korvano师傅版在您使用服务时如何收集、使用、存储和保护您的个人信息。</p>' +
   section(
@@ -112,7 +113,7 @@ export const PRIVACY_POLICY =
     '除为完成订单向下单客户提供您的姓名和联系方式外，未经您同意，我们不会向第三方提供您的个人信息。',
   ) +
   section('四、您的权利', '您可以在“我的-设置”中查询、更正个人信息，或申请注销账号。') +
-  section('五、联系我们', '如对本政策有任何疑问，请通过客服热线400-800-1234与我们联系。')
+  section('五、联系我们', `如对本政策有任何疑问，请通过客服热线${hotline}与我们联系。`)
 
 export const NOTICES = [
   '平台新规：接单后请在2小时内联系客户预约上门时间',

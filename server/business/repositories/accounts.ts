@@ -1,12 +1,13 @@
 // Worker accounts and their login tokens.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../plugins/db.ts'
+import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
 import { areaTable } from '../../../contract/areas.ts'
 import { refuse } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { MOBILE_PATTERN, yuan } from '../values.ts'
 import type { SmsRepository } from './sms.ts'
+import { loginLimits } from './logins.ts'
 
 export interface Worker {
   id: number
@@ -65,7 +66,14 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
     FROM tokens t JOIN workers w ON w.id = t.worker_id
     WHERE t.hash = ? AND t.expires_at > ?`)
   const setPassword = db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?')
+  const dropTokens = db.prepare('DELETE FROM tokens WHERE worker_id = ?')
   const profile = db.prepare('SELECT * FROM workers WHERE id = ?')
+  const limits = loginLimits(db, settings, now)
+  // A new password ends every session of the account, the one of the device that set it too.
+  const changePassword = db.transaction((id: number, hash: string) => {
+    setPassword.run(hash, id)
+    dropTokens.run(id)
+  })
 
   function issueToken(workerId: number): string {
     const token = randomBytes(32).toString('hex')
@@ -109,11 +117,18 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
       return (tokenWorker.get(sha256(token), now()) as Worker | undefined) ?? null
     },
 
-    async login(mobile: string, password: string, type?: string): Promise<string> {
+    /**
+     * A password login from a client address. Unknown numbers are counted and locked like known ones, so
+     * that a lock tells nothing about whether a number is registered.
+     */
+    async login(mobile: string, password: string, type: string | undefined, address: string): Promise<string> {
       checkAccountType(type)
+      const attempt = { mobile, address }
+      limits.begin(attempt)
       const row = byMobile.get(mobile) as { id: number; password_hash: string | null } | undefined
       const valid = await verifyPassword(password, row?.password_hash ?? null)
-      if (!row || !valid) refuse('手机号或密码错误')
+      if (!row || !valid) refuse(limits.failed(attempt) ?? '手机号或密码错误')
+      limits.succeeded(attempt)
       return issueToken(row.id)
     },
 
@@ -123,6 +138,7 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
       if (!sms.consume(mobile, 'mobilelogin', code)) refuse('验证码错误或已失效')
       const id = workerId(mobile)
       if (id === undefined) refuse('该手机号未注册')
+      limits.lift(mobile)
       return issueToken(id)
     },
 
@@ -152,7 +168,8 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
       const id = workerId(form.mobile)
       if (id === undefined) refuse('该手机号未注册')
       if (!sms.consume(form.mobile, 'resetpwd', form.code)) refuse('验证码错误或已失效')
-      setPassword.run(hash, id)
+      changePassword(id, hash)
+      limits.lift(form.mobile)
     },
 
     /** The account record the client reads. */

@@ -1,13 +1,18 @@
 // Published texts, the home screen's furniture and area look-ups: read-only data, no SQL.
 import { areaTable } from '../../../contract/areas.ts'
+import { MODES, SOURCES } from '../../../contract/orders.ts'
 import { nearestCity } from '../../geo/centres.ts'
+import type { Settings } from '../../settings.ts'
 import { refuse } from '../envelope.ts'
-import { NOTICES, PRIVACY_POLICY, SYSTEM_TEXTS, WITHDRAWAL_TIP } from '../content/texts.ts'
+import { NOTICES, privacyPolicy, systemTexts, WITHDRAWAL_TIP } from '../content/texts.ts'
 import { BANNERS } from '../assets.ts'
-import { MODES, SOURCES, type Position } from './orders.ts'
+import type { Absolute } from '../plugins/addresses.ts'
+import type { Position } from './orders.ts'
 import type { Worker } from './accounts.ts'
 
-type Absolute = (path: string) => string
+// The filter rows of the home feed, as the client reads them: { key, value }.
+const MODE_ROWS = MODES.map(({ key, name }) => ({ key, value: name }))
+const SOURCE_ROWS = SOURCES.map(({ key, tag }) => ({ key, value: tag }))
 
 /** The districts of a city, or of the city that holds a district. */
 function districtsOf(areaId: number | null) {
@@ -22,31 +27,34 @@ function districtsOf(areaId: number | null) {
   return [{ id: cityId, name: '全部' }, ...districts]
 }
 
-export function contentRepository() {
+export function contentRepository(settings: Settings) {
+  const texts = systemTexts(settings.HOTLINE)
+  const privacy = privacyPolicy(settings.HOTLINE)
   return {
     systemConfig(type: string | undefined) {
       if (type === undefined || type === '') {
         return {
           withdrawal_tip: { content: WITHDRAWAL_TIP },
-          ...Object.fromEntries(Object.entries(SYSTEM_TEXTS).map(([key, content]) => [key, { content }])),
+          ...Object.fromEntries(Object.entries(texts).map(([key, content]) => [key, { content }])),
         }
       }
-      const content = SYSTEM_TEXTS[type]
+      // Own entries only: "constructor" and the like are no configuration type.
+      const content = Object.hasOwn(texts, type) ? texts[type] : undefined
       if (content === undefined) refuse('配置类型不存在')
       return { content }
     },
 
     article(type: string, object: string | undefined) {
       if (type !== 'privacy' || (object !== undefined && object !== 'master')) refuse('文章不存在')
-      return { content: PRIVACY_POLICY }
+      return { content: privacy }
     },
 
     homeIndex(worker: Worker | null, areaId: number | null, absolute: Absolute) {
       return {
         imgData: BANNERS.map((path) => ({ image: absolute(path) })),
         noticeData: NOTICES,
-        typeData: MODES,
-        sourceData: SOURCES,
+        typeData: MODE_ROWS,
+        sourceData: SOURCE_ROWS,
         areaData: districtsOf(areaId),
         enterStatus: worker?.enter_status ?? 0,
         enterMsg:

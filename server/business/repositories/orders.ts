@@ -1,41 +1,24 @@
 // Open orders, the feed, taking them, and the worker's own order records.
-import type { Db } from '../plugins/db.ts'
+import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
 import { areaTable } from '../../../contract/areas.ts'
+import {
+  CATEGORIES,
+  QUOTE_STATUS,
+  STATUS,
+  takingWay,
+  type CategoryKey,
+  type QuoteStatus,
+  type Status,
+  type TakingWay,
+} from '../../../contract/orders.ts'
 import { distanceMetres } from '../../geo/centres.ts'
 import { refuse } from '../envelope.ts'
-import { chinaDate, chinaDayStart, parseAmount, yuan } from '../values.ts'
+import { STATES, TAKEN_AS, stands, visitStatus } from '../orderStates.ts'
+import type { Absolute } from '../plugins/addresses.ts'
+import { dayStart } from '../../../contract/days.ts'
+import { parseAmount, yuan } from '../values.ts'
 import type { Worker } from './accounts.ts'
-
-export const MODES = [
-  { key: 'one', value: '直接接单' },
-  { key: 'two', value: '家庭报价' },
-  { key: 'fixed', value: '一口价' },
-  { key: 'quote', value: '商家报价' },
-]
-export const SOURCES = [
-  { key: 'family', value: '家庭' },
-  { key: 'merchant', value: '商家' },
-]
-
-export const CATEGORIES = [
-  { index: 'quote', name: '已报价' },
-  { index: 'book', name: '待预约' },
-  { index: 'pick', name: '待提货' },
-  { index: 'visit', name: '待上门' },
-  { index: 'finish', name: '待完成' },
-  { index: 'deal', name: '交易成功' },
-  { index: 'refund', name: '退款订单' },
-  { index: 'leave', name: '遗留订单' },
-] as const
-
-export type TakingWay = 'accept' | 'affirm' | 'quote'
-
-/** How an order is taken: family "two" and merchant "quote" ask for quotations. */
-export function takingWay(source: string, type: string): TakingWay {
-  if (source === 'family') return type === 'two' ? 'quote' : 'accept'
-  return type === 'quote' ? 'quote' : 'affirm'
-}
 
 /** "860m", "1.2km", "35km". */
 export function distanceText(metres: number): string {
@@ -77,11 +60,17 @@ interface OrderRow {
   places: number
 }
 
+interface BookedTime {
+  date: string | null
+  slot: string | null
+}
+
 interface WorkerOrderRow {
+  id: number
   kind: TakingWay
-  category: string
-  status: number
-  quote_status: number | null
+  category: CategoryKey
+  status: Status
+  quote_status: QuoteStatus | null
   visit_status: number
   book_date: string | null
   book_slot: string | null
@@ -90,9 +79,9 @@ interface WorkerOrderRow {
   refund_remark: string
   complet_img: string
   total_money_cents: number
+  person: string
+  refund_reason: string
 }
-
-type Absolute = (path: string) => string
 
 const WAY_REFUSAL: Record<TakingWay, string> = {
   accept: '该订单不能直接接单',
@@ -100,9 +89,16 @@ const WAY_REFUSAL: Record<TakingWay, string> = {
   quote: '该订单不接受报价',
 }
 
-function bookTime(row: { book_date: string | null; book_slot: string | null }): string {
+/** "2026-05-20 10:00-12:00", or empty before a booking. */
+export function bookTime(row: { book_date: string | null; book_slot: string | null }): string {
   return row.book_date ? `${row.book_date} ${row.book_slot ?? ''}`.trim() : ''
 }
+
+// The customer has chosen among the quotations of the order.
+const HIRED = `EXISTS (SELECT 1 FROM worker_orders h
+  WHERE h.order_id = o.id AND h.kind = 'quote' AND h.quote_status = ${QUOTE_STATUS.hired})`
+/** An order still open to takers: places left and no worker hired. Outside it, an order is its takers' alone. */
+const OPEN = `(o.places > 0 AND NOT ${HIRED})`
 
 export function ordersRepository(db: Db, settings: Settings, now: () => number) {
   db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
@@ -113,7 +109,7 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
 
   const feedFilter = `
     FROM orders o
-    WHERE o.places > 0
+    WHERE ${OPEN}
       AND (@province IS NULL OR o.province_id = @province)
       AND (@city IS NULL OR o.city_id = @city)
       AND (@district IS NULL OR o.district_id = @district)
@@ -132,8 +128,10 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
 
   const orderById = db.prepare('SELECT * FROM orders WHERE id = ?')
   const mine = db.prepare('SELECT * FROM worker_orders WHERE worker_id = ? AND order_id = ?')
+  const isOpen = db.prepare(`SELECT ${OPEN} FROM orders o WHERE o.id = ?`).pluck()
+  // Quotations count: a full or hired quotation order is as private as one taken directly.
   const takenByOthers = db
-    .prepare("SELECT 1 FROM worker_orders WHERE order_id = ? AND worker_id <> ? AND kind <> 'quote' LIMIT 1")
+    .prepare('SELECT 1 FROM worker_orders WHERE order_id = ? AND worker_id <> ? LIMIT 1')
     .pluck()
   const enterStatus = db.prepare('SELECT enter_status FROM workers WHERE id = ?').pluck()
   const quotesSince = db
@@ -150,15 +148,8 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
   const categoryCounts = db.prepare(
     'SELECT category, count(*) AS n FROM worker_orders WHERE worker_id = ? GROUP BY category',
   )
-  const dayOrders = db.prepare(`
-    SELECT o.id, o.order_no_one, o.product_name, o.source, o.customer_name, o.customer_mobile, o.address,
-      m.status, m.quote_status, m.visit_status, m.total_money_cents, m.book_date, m.book_slot
-    FROM worker_orders m JOIN orders o ON o.id = m.order_id
-    WHERE m.worker_id = ? AND m.book_date = ?
-    ORDER BY m.book_slot, o.id
-    LIMIT ? OFFSET ?`)
-  const pick = db.prepare(
-    "UPDATE worker_orders SET category = 'book', status = 4 WHERE worker_id = ? AND order_id = ? AND category = 'pick'",
+  const timeChanges = db.prepare(
+    "SELECT detail, created_at FROM order_moves WHERE worker_order_id = ? AND move = 'changeTime' ORDER BY id",
   )
 
   function order(id: number): OrderRow {
@@ -168,7 +159,7 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
   }
 
   function quotesLeft(workerId: number): number {
-    const used = quotesSince.get(workerId, chinaDayStart(now())) as number
+    const used = quotesSince.get(workerId, dayStart(now(), settings.BUSINESS_TZ)) as number
     return Math.max(0, settings.QUOTES_PER_DAY - used)
   }
 
@@ -198,19 +189,20 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
       if (takingWay(row.source, row.type) !== way) refuse(WAY_REFUSAL[way])
       const own = mine.get(workerId, orderId) as WorkerOrderRow | undefined
       if (own) refuse(own.kind === 'quote' ? '您已报价过该订单' : '您已接过该订单')
-      if (row.places <= 0) refuse('订单名额已满')
+      if (!isOpen.get(orderId)) refuse('订单名额已满')
       if (way === 'quote') {
         if (row.source === 'family' && (cents ?? 0) < row.service_money_cents)
           refuse('报价金额不能低于最低服务费')
         if (quotesLeft(workerId) <= 0) refuse('今日报价次数已用完')
       }
+      const state = STATES[TAKEN_AS[way]]
       insertTake.run({
         worker: workerId,
         order: orderId,
         kind: way,
-        category: way === 'quote' ? 'quote' : 'book',
-        status: way === 'quote' ? 2 : 4,
-        quoteStatus: way === 'quote' ? 0 : null,
+        category: state.category,
+        status: state.status,
+        quoteStatus: way === 'quote' ? QUOTE_STATUS.waiting : null,
         total: cents ?? row.total_money_cents,
         remark,
         createdAt: now(),
@@ -218,6 +210,20 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
       if (takePlace.run(orderId).changes !== 1) refuse('订单名额已满')
     },
   )
+
+  function changesOf(workerOrderId: number) {
+    return (timeChanges.all(workerOrderId) as { detail: string; created_at: number }[]).map((row) => {
+      const { from, to, reason } = JSON.parse(row.detail) as Record<'from' | 'to', BookedTime> & {
+        reason: string
+      }
+      return {
+        from: bookTime({ book_date: from.date, book_slot: from.slot }),
+        to: bookTime({ book_date: to.date, book_slot: to.slot }),
+        reason,
+        time: Math.floor(row.created_at / 1000),
+      }
+    })
+  }
 
   function amount(money: string, emptyMessage: string): number {
     if (money.trim() === '') refuse(emptyMessage)
@@ -274,21 +280,22 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
       }
     },
 
-    /** The detail record; an order taken by other workers is theirs alone. */
+    /** The detail record; an order that is no longer open is its takers' alone. */
     detail(workerId: number, orderId: number, absolute: Absolute) {
       const row = order(orderId)
       const own = mine.get(workerId, orderId) as WorkerOrderRow | undefined
-      if (!own && row.places <= 0 && takenByOthers.get(orderId, workerId)) refuse('该订单已被其他师傅接单')
+      if (!own && !isOpen.get(orderId) && takenByOthers.get(orderId, workerId))
+        refuse('该订单已被其他师傅接单')
       // The customer's number is handed out only to the worker who serves the order.
-      const customerMobile = own && own.category !== 'quote' ? row.customer_mobile : ''
+      const customerMobile = own && stands(own) ? row.customer_mobile : ''
       return {
         id: row.id,
         order_no_one: row.order_no_one,
         source: row.source,
         type: row.type,
-        status: own?.status ?? 1,
+        status: own?.status ?? STATUS.open,
         quote_status: own?.quote_status ?? null,
-        visit_status: own?.visit_status ?? 0,
+        visit_status: own ? visitStatus(own, now(), settings.BUSINESS_TZ) : 0,
         category: own?.category ?? '',
         count: row.places,
         remark: row.remark,
@@ -313,7 +320,12 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
         refund_state: own?.refund_state ?? null,
         refund_money: own?.refund_money_cents == null ? '' : yuan(own.refund_money_cents),
         refund_remark: own?.refund_remark ?? '',
+        refund_reason: own?.refund_reason ?? '',
         complet_img: own?.complet_img ? absolute(own.complet_img) : '',
+        /** the people booked to come along */
+        person: own ? (JSON.parse(own.person) as unknown[]) : [],
+        /** earlier visit times, oldest change first */
+        time_changes: own ? changesOf(own.id) : [],
       }
     },
 
@@ -351,35 +363,7 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
       const counted = new Map(
         (categoryCounts.all(workerId) as { category: string; n: number }[]).map((r) => [r.category, r.n]),
       )
-      return CATEGORIES.map(({ index, name }) => ({ name, value: counted.get(index) ?? 0, index }))
-    },
-
-    /** The worker's orders booked on a China calendar day ("" = today). */
-    dateOrders(workerId: number, date: string, page: number, limit: number) {
-      const rows = dayOrders.all(workerId, date || chinaDate(now()), limit, (page - 1) * limit) as (Record<
-        string,
-        string | number | null
-      > & { total_money_cents: number; book_date: string; book_slot: string | null })[]
-      return {
-        list: rows.map((r) => ({
-          id: r.id,
-          order_no_one: r.order_no_one,
-          product_name: r.product_name,
-          source: r.source,
-          status: r.status,
-          quote_status: r.quote_status,
-          visit_status: r.visit_status,
-          total_money: yuan(r.total_money_cents),
-          username: r.customer_name,
-          address: r.address,
-          mobile: r.customer_mobile,
-          book_time: bookTime(r),
-        })),
-      }
-    },
-
-    pick(workerId: number, orderId: number) {
-      if (pick.run(workerId, orderId).changes !== 1) refuse('该订单不在待提货状态')
+      return CATEGORIES.map(({ key, name }) => ({ name, value: counted.get(key) ?? 0, index: key }))
     },
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
-import { openClient, type Client, type ClientOptions, type Reply } from '@/test/harness'
+import { openClient, type Client, type Reply, type Script } from '@/test/harness'
 import { useCodeButton, type CodeButtonOptions } from './useCodeButton'
 
 let h: Client
@@ -10,8 +10,6 @@ afterEach(() => {
   scope = undefined
   h?.close()
 })
-
-type Script = NonNullable<ClientOptions['replies']>[string]
 
 const SENT: Reply = { code: 1, msg: '短信已发送', data: null }
 

@@ -2,11 +2,11 @@
 // behave differently: the delayed one (login, registration, forgotten password) checks the number and
 // starts counting one second after the answer; the immediate one (set password, phone numbers,
 // cancellation check) leaves the number to the server and counts at once.
-import { computed, getCurrentInstance, getCurrentScope, inject, onScopeDispose, readonly, ref } from 'vue'
+import { computed, readonly, ref } from 'vue'
 import { $api } from '@/core/api'
 import { $com } from '@/core/com'
 import { text } from '@/core/value'
-import { PAGE, onUnload } from '@/platform/page'
+import { onGone } from '@/platform/page'
 
 export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'changemobile' | 'check_phone' | 'cancel'
 
@@ -106,8 +106,7 @@ export function useCodeButton(options: CodeButtonOptions) {
   }
 
   // No countdown may outlive its screen.
-  if (getCurrentInstance() && inject(PAGE, null)) onUnload(close)
-  if (getCurrentScope()) onScopeDispose(close)
+  onGone(close)
 
   return {
     label: readonly(label),

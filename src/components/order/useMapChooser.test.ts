@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openClient, type Client } from '@/test/harness'
 import type { OperatingSystem } from '@/platform'
+import type { FakeCall } from '@/platform/fake'
 import { useMapChooser, type MapPlace } from './useMapChooser'
 
 let h: Client
@@ -9,8 +10,10 @@ afterEach(() => h?.close())
 const PLACE: MapPlace = { latitude: 22.54, longitude: 114.05, address: '深圳市 南山区' }
 const ADDRESS = '%E6%B7%B1%E5%9C%B3%E5%B8%82%20%E5%8D%97%E5%B1%B1%E5%8C%BA'
 
-async function choose(os: OperatingSystem, entry: string | null, place: MapPlace = PLACE) {
+async function choose(os: OperatingSystem, entry: string | null, place: MapPlace = PLACE, canOpen = true) {
   h = await openClient({ system: { os } })
+  h.control.canOpen = canOpen
+  h.control.take()
   const done = useMapChooser().navigate(place)
   await h.settle()
   const sheet = h.overlayText()
@@ -18,8 +21,7 @@ async function choose(os: OperatingSystem, entry: string | null, place: MapPlace
   else await h.tap('取消')
   await done
   await h.settle()
-  const calls = h.control.calls.filter((c) => c.service === 'openUrl' || c.service === 'openMap')
-  return { sheet, calls }
+  return { sheet, calls: h.control.take() }
 }
 
 describe('map chooser', () => {
@@ -33,31 +35,57 @@ describe('map chooser', () => {
     expect(calls).toEqual([])
   })
 
-  test.each<[OperatingSystem, string, unknown[]]>([
-    ['android', '腾讯地图', ['openUrl', 'qqmap://map/geocoder?coord=22.54,114.05&referer=xxx']],
-    ['ios', '腾讯地图', ['openUrl', 'qqmap://map/geocoder?coord=22.54,114.05&referer=xxx']],
+  const DESTINATION = { latitude: 22.54, longitude: 114.05, name: '深圳市 南山区' }
+
+  test.each<[OperatingSystem, string, FakeCall]>([
+    [
+      'android',
+      '腾讯地图',
+      { name: 'systemService.openUrl', args: ['qqmap://map/geocoder?coord=22.54,114.05&referer=xxx'] },
+    ],
+    [
+      'ios',
+      '腾讯地图',
+      { name: 'systemService.openUrl', args: ['qqmap://map/geocoder?coord=22.54,114.05&referer=xxx'] },
+    ],
     [
       'android',
       '高德地图',
-      [
-        'openUrl',
-        `androidamap://viewMap?sourceApplication=appname&poiname=${ADDRESS}&lat=22.54&lon=114.05&dev=0`,
-      ],
+      {
+        name: 'systemService.openUrl',
+        args: [
+          `androidamap://viewMap?sourceApplication=appname&poiname=${ADDRESS}&lat=22.54&lon=114.05&dev=0`,
+        ],
+      },
     ],
     [
       'ios',
       '高德地图',
-      [
-        'openUrl',
-        `iosamap://viewMap?sourceApplication=applicationName&poiname=${ADDRESS}&lat=22.54&lon=114.05&dev=0`,
-      ],
+      {
+        name: 'systemService.openUrl',
+        args: [
+          `iosamap://viewMap?sourceApplication=applicationName&poiname=${ADDRESS}&lat=22.54&lon=114.05&dev=0`,
+        ],
+      },
     ],
-    ['android', '系统地图', ['openMap', { latitude: 22.54, longitude: 114.05, name: '深圳市 南山区' }]],
-    ['ios', '苹果地图', ['openMap', { latitude: 22.54, longitude: 114.05, name: '深圳市 南山区' }]],
-  ])('%s, %s', async (os, entry, [service, arg]) => {
+    ['android', '系统地图', { name: 'systemService.openMap', args: [DESTINATION] }],
+    ['ios', '苹果地图', { name: 'systemService.openMap', args: [DESTINATION] }],
+    ['other', '系统地图', { name: 'systemService.openMap', args: [DESTINATION] }],
+  ])('%s, %s', async (os, entry, call) => {
     const { calls } = await choose(os, entry)
-    expect(calls).toEqual([{ service, args: [arg] }])
+    expect(calls).toEqual([call])
     expect(h.overlayText()).toBe('')
+    expect(h.toasts()).toEqual([])
+  })
+
+  test.each<[OperatingSystem, string]>([
+    ['android', '系统地图'],
+    ['ios', '苹果地图'],
+    ['other', '系统地图'],
+  ])('on %s a system map that cannot show the route says so', async (os, entry) => {
+    const { calls } = await choose(os, entry, PLACE, false)
+    expect(calls).toEqual([{ name: 'systemService.openMap', args: [DESTINATION] }])
+    expect(h.toasts()).toEqual(['本机未安装指定的地图应用'])
   })
 
   test('coordinates sent as texts are read as numbers for the system map', async () => {
@@ -66,7 +94,9 @@ describe('map chooser', () => {
       longitude: '113.9',
       address: '',
     })
-    expect(calls).toEqual([{ service: 'openMap', args: [{ latitude: 22.5, longitude: 113.9, name: '' }] }])
+    expect(calls).toEqual([
+      { name: 'systemService.openMap', args: [{ latitude: 22.5, longitude: 113.9, name: '' }] },
+    ])
   })
 
   test('without coordinates the system map is not sent to a wrong point', async () => {

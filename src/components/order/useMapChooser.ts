@@ -1,5 +1,5 @@
 // Navigation to a customer's place: the worker picks a map app, which is opened by its link scheme,
-// or the system map with the place as destination.
+// or the system map with a route to the place.
 import { usePlatform } from '@/platform'
 import { actionSheet, modal } from '@/platform/ui/feedback'
 import { $com } from '@/core/com'
@@ -11,7 +11,12 @@ export interface MapPlace {
   address: unknown
 }
 
-export function useMapChooser() {
+export interface MapChooserOptions {
+  /** the third entry reads "苹果地图" on iOS; the order detail names it "系统地图" everywhere */
+  appleMapOnIos?: boolean
+}
+
+export function useMapChooser({ appleMapOnIos = true }: MapChooserOptions = {}) {
   const platform = usePlatform()
 
   function links(place: MapPlace): [string, string] {
@@ -35,7 +40,7 @@ export function useMapChooser() {
   }
 
   async function navigate(place: MapPlace): Promise<void> {
-    const systemMap = platform.system.os === 'ios' ? '苹果地图' : '系统地图'
+    const systemMap = appleMapOnIos && platform.system.os === 'ios' ? '苹果地图' : '系统地图'
     const choice = await actionSheet({
       title: '选择地图应用',
       items: ['腾讯地图', '高德地图', systemMap],
@@ -47,7 +52,8 @@ export function useMapChooser() {
     const longitude = code(place.longitude)
     // Without coordinates the system map would be sent to a point that is not the customer's.
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return $com.msg('缺少客户位置，无法导航')
-    await platform.systemService.openMap({ latitude, longitude, name: text(place.address) })
+    const opened = await platform.systemService.openMap({ latitude, longitude, name: text(place.address) })
+    if (!opened) $com.msg('本机未安装指定的地图应用')
   }
 
   return { navigate }

@@ -1,5 +1,6 @@
-// Every screen of the client with its title bar. `own` screens draw their own header under the status bar;
-// a null title on a system bar is set by the screen at run time.
+// Every screen of the client with its title bar. `own` screens draw their own header under the status bar,
+// which shows the title unless the screen puts something else there; a null title on a system bar is set
+// by the screen at run time.
 
 export interface RouteInfo {
   route: string
@@ -10,10 +11,10 @@ export interface RouteInfo {
 }
 
 export const ROUTES: readonly RouteInfo[] = [
-  { route: 'pages/index/index', title: null, bar: 'own' },
-  { route: 'pages/index/login', title: null, bar: 'own' },
-  { route: 'pages/index/registered', title: null, bar: 'own' },
-  { route: 'pages/index/forgetPassword', title: null, bar: 'own' },
+  { route: 'pages/index/index', title: '首页', bar: 'own' },
+  { route: 'pages/index/login', title: '登录', bar: 'own' },
+  { route: 'pages/index/registered', title: '注册', bar: 'own' },
+  { route: 'pages/index/forgetPassword', title: '忘记密码', bar: 'own' },
   { route: 'pages/index/privacyAgreement', title: '隐私政策', bar: 'system' },
   { route: 'pages/index/serviceAgreement', title: '用户协议', bar: 'system' },
   { route: 'pages/my/child/chooseAddress', title: '地址选择', bar: 'system' },
@@ -39,10 +40,10 @@ export const ROUTES: readonly RouteInfo[] = [
   { route: 'pages/my/child/promiseRank', title: '保证金详情', bar: 'system' },
   { route: 'pages/my/child/promiseNo', title: '保证金规则', bar: 'system' },
   { route: 'pages/home/child/nointerest', title: '选择原因', bar: 'system' },
-  { route: 'pages/order/order', title: null, bar: 'own' },
+  { route: 'pages/order/order', title: '订单', bar: 'own' },
   { route: 'pages/home/child/cityLocation', title: '选择城市', bar: 'system' },
   { route: 'pages/index/warrantyPeriod', title: '服务质保期', bar: 'system' },
-  { route: 'pages/my/my', title: null, bar: 'own' },
+  { route: 'pages/my/my', title: '我的', bar: 'own' },
   { route: 'pages/order/orderList', title: null, bar: 'system' },
   { route: 'pages/order/customBook', title: '预约客户', bar: 'system' },
   { route: 'pages/order/addPeople', title: '添加人员', bar: 'system' },
@@ -65,14 +66,14 @@ export const ROUTES: readonly RouteInfo[] = [
   { route: 'pages/my/setting/setpassword', title: '设置密码', bar: 'system' },
   { route: 'pages/order/confirmComplete', title: '确认完成', bar: 'system' },
   { route: 'pages/order/history', title: '历史记录', bar: 'system' },
-  { route: 'pages/order/orderDetail', title: null, bar: 'own' },
-  { route: 'pages/my/sign', title: null, bar: 'own' },
-  { route: 'pages/order/offerDetail', title: null, bar: 'own' },
+  { route: 'pages/order/orderDetail', title: '订单详情', bar: 'own' },
+  { route: 'pages/my/sign', title: '签到', bar: 'own' },
+  { route: 'pages/order/offerDetail', title: '报价详情', bar: 'own' },
   { route: 'pages/order/offer', title: '报价', bar: 'system' },
   { route: 'pages/my/article', title: '资讯', bar: 'system' },
   { route: 'pages/my/articleDetail', title: '文章详情', bar: 'system' },
-  { route: 'pages/my/manageData', title: null, bar: 'own' },
-  { route: 'pages/my/creditRate', title: null, bar: 'own' },
+  { route: 'pages/my/manageData', title: '经营数据', bar: 'own' },
+  { route: 'pages/my/creditRate', title: '综合服务评分', bar: 'own' },
   { route: 'pages/my/masterManage', title: '师傅个人经营', bar: 'system' },
   { route: 'pages/index/idenAuth', title: '身份认证', bar: 'system' },
   { route: 'pages/index/setService', title: '设置服务承诺', bar: 'system' },

@@ -1,8 +1,8 @@
-// The bottom tab bar, in its order.
+// The bottom tab bar, in its order; its colours are design tokens.
 export const TAB_BAR = {
-  color: '#999999',
-  selectedColor: '#FF6927',
-  backgroundColor: '#FFFFFF',
+  color: 'var(--color-text-muted)',
+  selectedColor: 'var(--color-accent)',
+  backgroundColor: 'var(--color-card)',
   fontSize: 12,
   items: [
     {

@@ -12,13 +12,13 @@ const screens = [
   {
     route: 'pages/index/serviceAgreement',
     title: '用户协议',
-    path: 'api/system/getSystemConfig',
+    path: 'api/system/getSystemConfig' as const,
     body: { type: 'order' },
   },
   {
     route: 'pages/index/privacyAgreement',
     title: '隐私政策',
-    path: 'api/system/articleInfo',
+    path: 'api/system/articleInfo' as const,
     body: { type: 'privacy', object: 'master' },
   },
 ]

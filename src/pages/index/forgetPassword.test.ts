@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { openClient, type Client, type ClientOptions } from '@/test/harness'
+import { openClient, type Client, type ClientOptions, type Reply } from '@/test/harness'
 
 let h: Client
 afterEach(() => h?.close())
@@ -68,6 +68,23 @@ describe('password reset screen', () => {
     await h.tap('确定')
     await h.back()
     await h.advance(2000)
+    expect(h.routes()).toEqual(['pages/index/login'])
+  })
+
+  test('a second tap on "确定" before the answer sends nothing; after a refusal it sends again', async () => {
+    let answer: (r: Reply) => void = () => {}
+    await openReset({ replies: { 'api/user/resetpwd': () => new Promise<Reply>((r) => (answer = r)) } })
+    await fillForm('p', 'p')
+    await h.tap('确定')
+    await h.tap('确定')
+    expect(h.requests('api/user/resetpwd')).toHaveLength(1)
+    expect(h.root().querySelector('[aria-busy="true"]')?.textContent?.trim()).toBe('确定')
+    answer({ code: 0, msg: '验证码不正确', data: null })
+    await h.settle()
+    await h.tap('确定')
+    expect(h.requests('api/user/resetpwd')).toHaveLength(2)
+    answer({ code: 1, msg: '密码重置成功', data: null })
+    await h.advance(1500)
     expect(h.routes()).toEqual(['pages/index/login'])
   })
 

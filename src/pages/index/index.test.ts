@@ -165,7 +165,7 @@ describe('opening and the position', () => {
     h.platform.storage.set('cityId', '440100')
     useBus().emit('changeCity')
     await h.settle()
-    expect(h.control.calls.filter((c) => c.service === 'getPosition')).toHaveLength(2)
+    expect(h.control.log.filter((c) => c.name === 'location.getPosition')).toHaveLength(2)
     expect(h.lastRequest('api/index/masterIndex').body).toEqual({ area_id: '440100' })
     expect(lastFeed()).toMatchObject({ area_id: '440100', page: 1 })
     expect(h.root().querySelector('.head-city-name')?.textContent).toBe('广州')
@@ -192,7 +192,7 @@ describe('the location check', () => {
     await openHome({ system: { os: 'ios' }, before: (c) => (c.location.state.servicesEnabled = false) })
     expect(h.text()).toContain('为了提供精准的附近订单，请在系统设置中允许Ostraly使用您的位置')
     // A tap beside the panel leaves it up.
-    h.root().querySelector<HTMLElement>('[data-role="location-panel"]')!.click()
+    h.root().querySelector<HTMLElement>('.van-overlay')!.click()
     await h.settle()
     expect(h.text()).toContain('打开定位服务')
     await h.tap('取消')
@@ -202,7 +202,7 @@ describe('the location check', () => {
     await h.back()
     expect(h.text()).toContain('打开定位服务')
     await h.tap('去设置')
-    expect(h.control.calls.map((c) => c.service)).toContain('openLocationSettings')
+    expect(h.control.log.map((c) => c.name)).toContain('location.openSettings')
     expect(h.text()).not.toContain('打开定位服务')
     expect(feedRequests()).toHaveLength(0)
 
@@ -348,6 +348,29 @@ describe('filter menus', () => {
 })
 
 describe('paging and refresh', () => {
+  test('a scroll while a new filter waits for its first page loses no page of that filter', async () => {
+    let release: (r: Reply) => void = () => {}
+    await openHome()
+    const feed = pagedFeed()
+    h.reply('api/order/getOrders', (body) =>
+      body.source === 'family' && body.page === 1 ? new Promise<Reply>((r) => (release = r)) : feed(body),
+    )
+    await h.tap('来源')
+    await h.advance(300)
+    await h.tap('家庭订单')
+    await h.scrollToBottom()
+    release(feed({ page: 1 }))
+    await h.settle()
+    expect(feedNames()).toEqual(rows(1).map((r) => r.product_name))
+    await h.scrollToBottom()
+    expect(feedNames().slice(9, 11)).toEqual(['订单1-9', '订单2-0'])
+    expect(feedRequests().map((r) => [r.body.source, r.body.page])).toEqual([
+      ['', 1],
+      ['family', 1],
+      ['family', 2],
+    ])
+  })
+
   test('a next page that answers after a filter change is not appended to the new feed', async () => {
     let release: (r: Reply) => void = () => {}
     await openHome({

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { openClient, type Client, type ClientOptions } from '@/test/harness'
+import { openClient, type Client, type ClientOptions, type Reply } from '@/test/harness'
 
 let h: Client
 afterEach(() => {
@@ -16,7 +16,7 @@ async function openLogin(options: ClientOptions = {}) {
   return h
 }
 
-const loginPaths = ['api/user/login', 'api/user/mobilelogin']
+const loginPaths = ['api/user/login', 'api/user/mobilelogin'] as const
 const loginRequests = () => loginPaths.flatMap((p) => h.requests(p))
 
 describe('login screen layout', () => {
@@ -172,6 +172,26 @@ describe('logging in', () => {
     await h.tap('验证码登录')
     expect(h.text()).toContain('获取验证码')
   })
+})
+
+test('a second tap on "登录" before the answer sends nothing; after a refusal the button sends again', async () => {
+  let answer: (r: Reply) => void = () => {}
+  await openLogin({ replies: { 'api/user/login': () => new Promise<Reply>((r) => (answer = r)) } })
+  await h.tap('密码登录')
+  await h.type('请输入手机号', '13800000001')
+  await h.type('请输入密码', 'demo1234')
+  await h.tap('我已阅读并同意')
+  await h.tap('登录')
+  await h.tap('登录')
+  expect(h.requests('api/user/login')).toHaveLength(1)
+  expect(h.root().querySelector('[aria-busy="true"]')?.textContent?.trim()).toBe('登录')
+  answer({ code: 0, msg: '密码错误', data: null })
+  await h.settle()
+  await h.tap('登录')
+  expect(h.requests('api/user/login')).toHaveLength(2)
+  answer(LOGGED_IN)
+  await h.advance(500)
+  expect(h.routes()).toEqual(['pages/index/index'])
 })
 
 describe('code button on the login screen', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { openClient, type Client, type ClientOptions } from '@/test/harness'
+import { openClient, type Client, type ClientOptions, type Reply } from '@/test/harness'
 
 let h: Client
 afterEach(() => h?.close())
@@ -86,6 +86,25 @@ describe('registration screen', () => {
     expect(h.route()).toBe('pages/index/registered')
     expect(h.fieldValue('请输入验证码')).toBe('8642')
     expect(h.text()).toContain('59秒后重新获取')
+  })
+
+  test('a second tap before the answer sends nothing; after a refusal the button sends again', async () => {
+    let answer: (r: Reply) => void = () => {}
+    await openRegistration({
+      replies: { 'api/user/register': () => new Promise<Reply>((r) => (answer = r)) },
+    })
+    await fillForm()
+    await tapRegister()
+    await tapRegister()
+    expect(h.requests('api/user/register')).toHaveLength(1)
+    expect(h.root().querySelector('button.account-submit')?.getAttribute('aria-busy')).toBe('true')
+    answer({ code: 0, msg: '手机号已注册', data: null })
+    await h.settle()
+    await tapRegister()
+    expect(h.requests('api/user/register')).toHaveLength(2)
+    answer({ code: 1, msg: '', data: null })
+    await h.settle()
+    expect(h.toasts()).toEqual(['手机号已注册', '注册成功'])
   })
 
   test('the code button refuses an empty phone number', async () => {

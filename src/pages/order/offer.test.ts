@@ -149,6 +149,26 @@ describe('确认提交', () => {
     expect(h.routes()).toEqual(['pages/order/order'])
   })
 
+  test('"确认提交" is busy until the answer: a second tap sends nothing, after a refusal it sends again', async () => {
+    let answer: (r: Reply) => void = () => {}
+    await openQuote(ok(MERCHANT))
+    h.reply(QUOTE, () => new Promise<Reply>((r) => (answer = r)))
+    await h.type('请输入报价金额...', '80')
+    await tickBox()
+    await h.tap('确认提交')
+    await h.tap('确认提交')
+    expect(h.requests(QUOTE)).toHaveLength(1)
+    expect(h.root().querySelector('[aria-busy="true"]')?.textContent).toContain('确认提交')
+    answer({ code: 0, msg: '今日报价次数已用完', data: null })
+    await h.settle()
+    expect(h.root().querySelector('[aria-busy="true"]')).toBeNull()
+    await h.tap('确认提交')
+    expect(h.requests(QUOTE)).toHaveLength(2)
+    answer(ok(null))
+    await h.settle()
+    expect(h.overlayText()).toContain('报价成功')
+  })
+
   test('a refused quotation keeps the form and can be sent again', async () => {
     await openQuote(ok(FAMILY), { [QUOTE]: { code: 0, msg: '今日报价次数已用完', data: null } })
     await h.type('请输入报价金额...', '66')

@@ -101,8 +101,8 @@ describe('what the offer detail shows', () => {
     await openOffer(ok(order({ product: { name: 'x', images, count: 1, unit: '个' } })))
     expect(h.text().includes('多图')).toBe(many)
     h.root().querySelector<HTMLElement>('[data-role="product-picture"]')!.click()
-    expect(h.control.calls.filter((c) => c.service === 'previewImages')).toEqual([
-      { service: 'previewImages', args: [images, 0] },
+    expect(h.control.log.filter((c) => c.name === 'media.previewImages')).toEqual([
+      { name: 'media.previewImages', args: [images, 0] },
     ])
   })
 
@@ -139,7 +139,7 @@ describe('what the offer detail shows', () => {
     await h.tap('导航')
     expect(h.overlayText()).toContain('选择地图应用')
     await h.tap('系统地图')
-    expect(h.control.calls.find((c) => c.service === 'openMap')?.args).toEqual([
+    expect(h.control.log.find((c) => c.name === 'systemService.openMap')?.args).toEqual([
       { latitude: 22.54, longitude: 113.95, name: '深圳市 南山区科技园' },
     ])
   })
@@ -187,6 +187,51 @@ describe('the main button', () => {
     await h.advance(1000)
     expect(h.toasts()).toEqual(['订单已被抢走'])
     expect(h.routes()).toEqual(['pages/index/index', 'pages/order/offerDetail'])
+  })
+})
+
+describe('a button whose request is on its way', () => {
+  const busyButtons = () => [...document.querySelectorAll('[aria-busy="true"]')].map((b) => b.textContent)
+
+  test.each([
+    ['马上接单', 'api/order/acceptOrder', order()],
+    ['确认', 'api/order/affirmOrder', order({ source: 'merchant', type: 'fixed' })],
+  ] as const)(
+    '"%s" shows it is busy, sends once, and can be tapped again after a refusal',
+    async (label, path, detail) => {
+      let answer: (r: Reply) => void = () => {}
+      await openOffer(ok(detail))
+      h.reply(path, () => new Promise<Reply>((r) => (answer = r)))
+      if (label === '确认') await h.tap('马上接单')
+      await h.tap(label)
+      await h.tap(label)
+      expect(h.requests(path)).toHaveLength(1)
+      expect(busyButtons()).toEqual([expect.stringContaining(label)])
+      answer({ code: 0, msg: '您已接过该订单', data: null })
+      await h.settle()
+      expect(busyButtons()).toEqual([])
+      await h.tap(label)
+      expect(h.requests(path)).toHaveLength(2)
+      answer(ok(null))
+      await h.settle()
+      expect(h.toasts()).toEqual(['您已接过该订单', '接单成功'])
+    },
+  )
+
+  test('while an accept is on its way "不感兴趣" sends nothing, and the other way round', async () => {
+    let answer: (r: Reply) => void = () => {}
+    await openOffer(ok(order()))
+    h.reply('api/order/acceptOrder', () => new Promise<Reply>((r) => (answer = r)))
+    h.reply('api/order/ignoreOrder', () => new Promise<Reply>((r) => (answer = r)))
+    await h.tap('马上接单')
+    await h.tap('不感兴趣')
+    expect(h.requests('api/order/ignoreOrder')).toHaveLength(0)
+    answer({ code: 0, msg: '订单已被抢走', data: null })
+    await h.settle()
+    await h.tap('不感兴趣')
+    await h.tap('马上接单')
+    expect(h.requests('api/order/acceptOrder')).toHaveLength(1)
+    expect(h.requests('api/order/ignoreOrder')).toHaveLength(1)
   })
 })
 
@@ -283,6 +328,7 @@ describe('不感兴趣', () => {
     useBus().on(EVENTS.ignore, (p) => heard.push(p))
     await h.tap('不感兴趣')
     await h.tap('不感兴趣')
+    expect(h.requests('api/order/ignoreOrder')).toHaveLength(1)
     for (const release of releases) release(ok(null))
     await h.settle()
     expect(heard).toEqual(['4'])
@@ -290,7 +336,7 @@ describe('不感兴趣', () => {
     // On its way out the screen takes no further action.
     await h.tap('不感兴趣')
     await h.tap('马上接单')
-    expect(h.requests('api/order/ignoreOrder')).toHaveLength(2)
+    expect(h.requests('api/order/ignoreOrder')).toHaveLength(1)
     expect(h.requests('api/order/acceptOrder')).toHaveLength(0)
     await h.advance(500)
     expect(h.routes()).toEqual(['pages/index/index'])

@@ -100,8 +100,8 @@ describe('the order tab', () => {
     })
     await h.back()
     h.root().querySelectorAll<HTMLElement>('.row-call')[1].click()
-    expect(h.control.calls.filter((c) => c.service === 'dial')).toEqual([
-      { service: 'dial', args: ['13900000002'] },
+    expect(h.control.log.filter((c) => c.name === 'systemService.dial')).toEqual([
+      { name: 'systemService.dial', args: ['13900000002'] },
     ])
   })
 
@@ -112,7 +112,7 @@ describe('the order tab', () => {
     expect(shownRows()).toBe(2)
     expect(h.text()).toContain('订单编号： 订单类型： 家庭 服务客户： 服务地址： 联系客户')
     h.root().querySelector<HTMLElement>('.row-call')!.click()
-    expect(h.control.calls.filter((c) => c.service === 'dial')).toEqual([])
+    expect(h.control.log.filter((c) => c.name === 'systemService.dial')).toEqual([])
   })
 })
 
@@ -145,6 +145,31 @@ describe('the day list', () => {
     await h.scrollToBottom()
     expect(dayRequests().at(-1)).toEqual({ date: '2026-12-24', page: 2, limit: 10 })
     expect(shownRows()).toBe(5)
+  })
+
+  test('a scroll while another day waits for its first page loses no page of that day', async () => {
+    const table = days({
+      '': [rowsOf(1, 10)],
+      '2026-12-24': [rowsOf(50, 10), rowsOf(60, 10), rowsOf(70, 10)],
+    })
+    await openTab({ [DAY]: table })
+    let release: (r: Reply) => void = () => {}
+    h.reply(DAY, (body) =>
+      body.date === '2026-12-24' && body.page === 1 ? new Promise<Reply>((r) => (release = r)) : table(body),
+    )
+    await chooseDay('24')
+    await h.scrollToBottom()
+    release(page(rowsOf(50, 10)))
+    await h.settle()
+    expect(shownRows()).toBe(10)
+    await h.scrollToBottom()
+    expect(shownRows()).toBe(20)
+    expect(h.text()).toContain('NO60')
+    expect(dayRequests().map((b) => [b.date, b.page])).toEqual([
+      ['', 1],
+      ['2026-12-24', 1],
+      ['2026-12-24', 2],
+    ])
   })
 
   test('three more rows lengthen the list by three; an empty page leaves list and page', async () => {

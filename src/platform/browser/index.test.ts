@@ -88,7 +88,7 @@ test('the overlay is hidden at creation, shown on demand and taps through', () =
     position: 'fixed',
     top: '100px',
     // flush with the right edge of the client's column, which is the window's on a phone
-    right: 'calc(max(0px, (100vw - 750px) / 2) + 0px)',
+    right: 'calc(max(0px, (100vw - var(--client-width)) / 2) + 0px)',
     width: '70px',
     height: '26px',
   })

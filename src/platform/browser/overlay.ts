@@ -9,8 +9,8 @@ export function createOverlay(doc: Document, options: OverlayOptions): OverlayVi
   Object.assign(el.style, {
     position: 'fixed',
     top: `${options.top}px`,
-    // Against the edge of the client's column (at most 750 px wide and centred), as on a phone screen.
-    right: `calc(max(0px, (100vw - 750px) / 2) + ${options.right}px)`,
+    // Against the edge of the client's column (centred, at most --client-width wide), as on a phone screen.
+    right: `calc(max(0px, (100vw - var(--client-width)) / 2) + ${options.right}px)`,
     width: `${options.width}px`,
     height: `${options.height}px`,
     zIndex: '2500',

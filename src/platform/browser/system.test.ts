@@ -73,25 +73,28 @@ describe('openUrl', () => {
 })
 
 describe('openMap', () => {
-  test('android follows a geo link with the place name', async () => {
-    const p = page('android')
-    const r = p.service.openMap({ latitude: 22.5, longitude: 114.1, name: '福田 1号' })
-    p.hide()
-    await expect(r).resolves.toBe(true)
-    expect(p.followed).toEqual(['geo:22.5,114.1?q=22.5,114.1(%E7%A6%8F%E7%94%B0%201%E5%8F%B7)'])
+  const HOME = { latitude: 22.5, longitude: 114.1, name: '福田 1号' }
+  const ROUTE = 'https://www.google.com/maps/dir/?api=1&destination=22.5,114.1'
+
+  test.each<[OperatingSystem, string]>([
+    ['android', ROUTE],
+    ['ios', 'https://maps.apple.com/?daddr=22.5,114.1&q=%E7%A6%8F%E7%94%B0%201%E5%8F%B7'],
+    ['other', ROUTE],
+  ])('%s opens a route to the destination', async (os, url) => {
+    const p = page(os)
+    await expect(p.service.openMap(HOME)).resolves.toBe(true)
+    expect(p.win.open).toHaveBeenCalledWith(url, '_blank')
+    expect(p.followed).toEqual([])
   })
 
-  test('ios opens the maps address; other systems answer false', async () => {
-    const ios = page('ios')
-    await expect(ios.service.openMap({ latitude: 22.5, longitude: 114.1, name: '家' })).resolves.toBe(true)
-    expect(ios.win.open).toHaveBeenCalledWith(
-      'https://maps.apple.com/?daddr=22.5,114.1&q=%E5%AE%B6',
-      '_blank',
-    )
-    const other = page('other')
-    await expect(other.service.openMap({ latitude: 1, longitude: 2, name: 'x' })).resolves.toBe(false)
-    expect(other.followed).toEqual([])
-  })
+  test.each<OperatingSystem>(['android', 'ios', 'other'])(
+    '%s answers false when the route cannot open',
+    async (os) => {
+      const p = page(os)
+      p.win.open.mockReturnValueOnce(null)
+      await expect(p.service.openMap(HOME)).resolves.toBe(false)
+    },
+  )
 })
 
 test('dial follows a tel link with the number only', () => {

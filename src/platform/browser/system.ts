@@ -78,11 +78,12 @@ export function createSystemService({ window: win, document: doc, os, navigate }
       if (digits) follow(`tel:${digits}`)
     },
     openUrl,
-    async openMap({ latitude, longitude, name }) {
+    openMap({ latitude, longitude, name }) {
       const at = `${latitude},${longitude}`
-      if (os === 'android') return openApp(`geo:${at}?q=${at}(${encodeURIComponent(name)})`)
       if (os === 'ios') return openUrl(`https://maps.apple.com/?daddr=${at}&q=${encodeURIComponent(name)}`)
-      return false
+      // A geo: link can only show a point. This maps address plans a route: the phone's maps app takes
+      // it over where one is installed, any browser shows it otherwise. It has no place for the name.
+      return openUrl(`https://www.google.com/maps/dir/?api=1&destination=${at}`)
     },
     async share(content) {
       const nav = win.navigator as Navigator & { share?: (data: ShareData) => Promise<void> }

@@ -15,10 +15,28 @@ import type {
 
 export type HttpHandler = (req: HttpRequest | (HttpUpload & { body?: undefined })) => Promise<HttpResponse>
 
-export interface FakeCall {
-  service: string
-  args: unknown[]
-}
+type Fn = (...args: never[]) => unknown
+/** `createRecorder()` hands out a recorder, so its calls read `recorder.start` and the like. */
+type ServiceName<K extends string> = K extends `create${infer R}` ? Uncapitalize<R> : K
+type ServiceOf<T> = T extends Fn ? ReturnType<T> : T
+type MethodOf<T> = { [M in keyof T]-?: T[M] extends Fn ? M : never }[keyof T] & string
+
+/**
+ * One call the client made of a device service, named and typed after the interfaces of `Platform`
+ * (`{ name: 'location.getPosition', args: [] }`), so a test cannot ask for a call that does not exist.
+ */
+export type FakeCall = {
+  [K in keyof Platform & string]: {
+    [M in MethodOf<ServiceOf<Platform[K]>>]: {
+      name: `${ServiceName<K>}.${M}`
+      args: Parameters<Extract<ServiceOf<Platform[K]>[M], Fn>>
+    }
+  }[MethodOf<ServiceOf<Platform[K]>>]
+}[keyof Platform & string]
+
+export type FakeCallName = FakeCall['name']
+
+type Log = <N extends FakeCallName>(name: N, ...args: Extract<FakeCall, { name: N }>['args']) => void
 
 export interface FakeOptions {
   system?: Partial<SystemInfo>
@@ -28,12 +46,15 @@ export interface FakeOptions {
 }
 
 export function createFakePlatform(options: FakeOptions = {}) {
-  const calls: FakeCall[] = []
-  const record = (service: string, ...args: unknown[]) => calls.push({ service, args })
+  const log: FakeCall[] = []
+  const record: Log = (name, ...args) => void log.push({ name, args } as FakeCall)
   const store = new Map<string, string>(Object.entries(options.storage ?? {}).map(([k, v]) => [k, String(v)]))
 
   const control = {
-    calls,
+    /** every call of a device service so far, oldest first */
+    log: log as readonly FakeCall[],
+    /** hands over the calls logged so far and starts a new log */
+    take: (): FakeCall[] => log.splice(0),
     http: options.http ?? (async () => ({ status: 200, text: '{"code":1,"msg":"","data":null}' })),
     location: {
       state: { servicesEnabled: true, authorization: 'granted' } as LocationState,
@@ -43,6 +64,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     pickedImages: [] as string[],
     /** what openUrl/openMap report: false = no app can open it */
     canOpen: true,
+    /** the share service fails (no WeChat, the worker backs out) */
+    shareFails: false,
     downloads: new Map<string, { status: number; filePath: string }>(),
     installFails: false,
     version: options.version === undefined ? '1.0.4' : options.version,
@@ -56,45 +79,64 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const platform: Platform = {
     system: { os: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 812, ...options.system },
     storage: {
-      get: (key) => store.get(key) ?? '',
-      set: (key, value) => void store.set(key, String(value)),
-      remove: (key) => void store.delete(key),
+      get: (key) => {
+        record('storage.get', key)
+        return store.get(key) ?? ''
+      },
+      set: (key, value) => {
+        record('storage.set', key, value)
+        store.set(key, String(value))
+      },
+      remove: (key) => {
+        record('storage.remove', key)
+        store.delete(key)
+      },
     },
     http: {
-      request: (req) => withTimeout(control.http(req), req.timeout),
-      upload: (req) => withTimeout(control.http(req), req.timeout),
-      download: async (url) => {
-        record('download', url)
+      request: (req) => {
+        record('http.request', req)
+        return withTimeout(control.http(req), req.timeout)
+      },
+      upload: (req) => {
+        record('http.upload', req)
+        return withTimeout(control.http(req), req.timeout)
+      },
+      download: async (url, timeout) => {
+        record('http.download', url, timeout)
         const d = control.downloads.get(url)
         if (!d) throw new Error('download failed')
         return d
       },
     },
     sockets: {
-      connect: (url) => {
+      connect: (url, timeout) => {
+        record('sockets.connect', url, timeout)
         const s = new FakeSocket(url)
         control.sockets.push(s)
         return s
       },
     },
     location: {
-      state: async () => ({ ...control.location.state }),
+      state: async () => {
+        record('location.state')
+        return { ...control.location.state }
+      },
       getPosition: async () => {
-        record('getPosition')
+        record('location.getPosition')
         if (!control.location.position) throw new Error('no fix')
         return { ...control.location.position }
       },
-      openSettings: () => record('openLocationSettings'),
+      openSettings: () => record('location.openSettings'),
     },
     media: {
       chooseImages: async (opts) => {
-        record('chooseImages', opts)
+        record('media.chooseImages', opts)
         const picked = control.pickedImages.slice(0, opts.count)
         control.pickedImages = []
         return picked
       },
-      previewImages: (urls, current) => record('previewImages', urls, current),
-      playSound: (src) => record('playSound', src),
+      previewImages: (urls, current) => record('media.previewImages', urls, current),
+      playSound: (src) => record('media.playSound', src),
     },
     createRecorder: () => {
       const r = new FakeRecorder(record)
@@ -102,48 +144,54 @@ export function createFakePlatform(options: FakeOptions = {}) {
       return r
     },
     createOverlay: (opts) => {
-      const o = new FakeOverlay(opts)
+      const o = new FakeOverlay(opts, record)
       control.overlays.push(o)
       return o
     },
     systemService: {
-      dial: (n) => record('dial', n),
+      dial: (n) => record('systemService.dial', n),
       openUrl: async (url) => {
-        record('openUrl', url)
+        record('systemService.openUrl', url)
         return control.canOpen
       },
       openMap: async (dest) => {
-        record('openMap', dest)
+        record('systemService.openMap', dest)
         return control.canOpen
       },
-      share: async (content) => void record('share', content),
+      share: async (content) => {
+        record('systemService.share', content)
+        if (control.shareFails) throw new Error('share failed')
+      },
       exit: () => {
         control.exited++
-        record('exit')
+        record('systemService.exit')
       },
     },
     payment: {
-      pay: async (provider, info) => {
-        record('pay', provider, info)
-      },
+      pay: async (provider, info) => record('payment.pay', provider, info),
       wechatLogin: async () => {
-        record('wechatLogin')
+        record('payment.wechatLogin')
         return { code: 'fake-wechat-code' }
       },
     },
     app: {
-      getVersion: () =>
-        control.version === null ? new Promise<string>(() => {}) : Promise.resolve(control.version),
+      getVersion: () => {
+        record('app.getVersion')
+        return control.version === null ? new Promise<string>(() => {}) : Promise.resolve(control.version)
+      },
       install: async (filePath) => {
-        record('install', filePath)
+        record('app.install', filePath)
         if (control.installFails) throw new Error('install failed')
       },
       restart: () => {
         control.restarted++
-        record('restart')
+        record('app.restart')
       },
-      cacheSize: async () => 1024 * 1024 * 3.5,
-      clearCache: async () => void record('clearCache'),
+      cacheSize: async () => {
+        record('app.cacheSize')
+        return 1024 * 1024 * 3.5
+      },
+      clearCache: async () => record('app.clearCache'),
     },
   }
 
@@ -171,10 +219,10 @@ export class FakeRecorder implements AudioRecorder {
   private errorCbs: Array<(e: unknown) => void> = []
   recording = false
   private seq = 0
-  constructor(private readonly log: (service: string, ...args: unknown[]) => void) {}
+  constructor(private readonly log: Log) {}
   start(options: { maxDurationMs: number }) {
-    this.recording = true
     this.log('recorder.start', options)
+    this.recording = true
   }
   stop() {
     this.log('recorder.stop')
@@ -191,28 +239,37 @@ export class FakeRecorder implements AudioRecorder {
     for (const cb of this.errorCbs) cb(error)
   }
   onStop(cb: (filePath: string) => void) {
+    this.log('recorder.onStop', cb)
     this.stopCbs.push(cb)
   }
   onError(cb: (error: unknown) => void) {
+    this.log('recorder.onError', cb)
     this.errorCbs.push(cb)
   }
 }
 
 export class FakeOverlay implements OverlayView {
   private shown = false
-  constructor(readonly options: OverlayOptions) {}
+  constructor(
+    readonly options: OverlayOptions,
+    private readonly log: Log,
+  ) {}
   get id() {
     return this.options.id
   }
   show() {
+    this.log('overlay.show')
     this.shown = true
   }
   hide() {
+    this.log('overlay.hide')
     this.shown = false
   }
   isShown() {
+    this.log('overlay.isShown')
     return this.shown
   }
+  /** the worker's finger on the button; not a call of the client */
   tap() {
     if (this.shown) this.options.onTap()
   }

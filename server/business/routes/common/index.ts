@@ -1,34 +1,46 @@
-import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
-import { absolute } from '../../app.ts'
 import { ok, refuse } from '../../envelope.ts'
-import { detectFile } from '../../uploads.ts'
+import { workerOf } from '../../plugins/auth.ts'
 
-export default async function commonRoutes(app: FastifyInstance) {
-  const dir = resolve(app.settings.UPLOAD_DIR)
-  const max = app.settings.UPLOAD_MAX_BYTES
-  const limit =
-    max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(max / 1024)}KB`
+const MALFORMED = '上传内容不完整或格式不正确'
 
-  app.post('/' + ENDPOINTS.uploadpic, async (request) => {
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`
+}
+
+const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const maxText = sizeText(app.settings.UPLOAD_MAX_BYTES)
+
+  // An answer given before the body has ended (a file over the limit) closes the connection: nobody reads
+  // the rest, and a client that kept sending would hold the connection open.
+  const closeIfUnread = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.raw.complete) reply.header('connection', 'close')
+  }
+
+  app.post('/' + ENDPOINTS.uploadpic, { onSend: closeIfUnread }, async (request) => {
     if (!request.isMultipart()) refuse('请以表单方式上传文件')
-    const part = await request.file()
-    if (!part || part.fieldname !== 'file') refuse('请选择要上传的文件')
-    let bytes: Buffer
+    const slot = app.repos.uploads.reserve(workerOf(request).id)
+    let kept = false
     try {
-      bytes = await part.toBuffer()
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(`文件不能超过${limit}`)
-      throw error
+      // The parser refuses a body without its boundary, or cut short before the file, here.
+      const part = await request.file({ limits: { fileSize: slot.limit } }).catch(() => refuse(MALFORMED))
+      if (!part || part.fieldname !== 'file') refuse('请选择要上传的文件')
+      const result = await app.uploads.store(part.file, slot.limit)
+      if ('problem' in result) {
+        if (result.problem === 'malformed') refuse(MALFORMED)
+        if (result.problem === 'too large') refuse(slot.byQuota ? '上传空间不足' : `文件不能超过${maxText}`)
+        refuse('仅支持上传图片或音频文件')
+      }
+      const { url, bytes } = result.stored
+      app.repos.uploads.kept(slot, url, bytes)
+      kept = true
+      return ok({ url, fullurl: request.absolute(url) }, '上传成功')
+    } finally {
+      if (!kept) app.repos.uploads.refused(slot)
     }
-    const detected = detectFile(bytes)
-    if (!detected) refuse('仅支持上传图片或音频文件')
-    const name = `${randomBytes(16).toString('hex')}.${detected.ext}`
-    await writeFile(join(dir, name), bytes)
-    const url = `/uploads/${name}`
-    return ok({ url, fullurl: absolute(request)(url) }, '上传成功')
   })
 }
+
+export default commonRoutes

@@ -1,16 +1,16 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
-import { absolute } from '../../app.ts'
 import { ok } from '../../envelope.ts'
-import { body, optionalIdField, optionalNumber } from '../schemas.ts'
+import { OptionalId, optionalNumber } from '../schemas.ts'
 
-export default async function indexRoutes(app: FastifyInstance) {
-  app.post<{ Body: { area_id?: number | string } }>(
+const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/' + ENDPOINTS.masterIndex,
-    { config: { public: true }, schema: body({ area_id: optionalIdField }) },
+    { config: { public: true }, schema: { body: Type.Object({ area_id: OptionalId }) } },
     async (request) =>
-      ok(
-        app.repos.content.homeIndex(request.worker, optionalNumber(request.body.area_id), absolute(request)),
-      ),
+      ok(app.repos.content.homeIndex(request.worker, optionalNumber(request.body.area_id), request.absolute)),
   )
 }
+
+export default indexRoutes

@@ -1,35 +1,69 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
-import { absolute, workerOf } from '../../app.ts'
+import {
+  CATEGORIES,
+  MODES,
+  REFUND_STATE,
+  SOURCES,
+  STATUS,
+  type CategoryKey,
+  type ModeKey,
+  type SourceKey,
+} from '../../../../contract/orders.ts'
 import { ok, refuse } from '../../envelope.ts'
-import { MODES, SOURCES, type Position } from '../../repositories/orders.ts'
+import { workerOf } from '../../plugins/auth.ts'
+import type { Position } from '../../repositories/orders.ts'
 import { isCalendarDate } from '../../values.ts'
 import {
-  body,
-  coordinateField,
-  idBody,
-  idField,
+  choice,
+  Coordinate,
+  IdBody,
+  Id,
   int,
-  limitField,
-  moneyField,
-  optionalIdField,
+  Limit,
+  Money,
   optionalNumber,
-  pageField,
+  OptionalId,
+  Page,
+  paging,
   text,
-  type IdBody,
+  type Num,
 } from '../schemas.ts'
 
-type Num = number | string
+const FeedBody = Type.Object({
+  area_id: OptionalId,
+  page: Page,
+  limit: Limit,
+  type: Type.Optional(choice<'' | ModeKey>(['', ...MODES.map((m) => m.key)])),
+  source: Type.Optional(choice<'' | SourceKey>(['', ...SOURCES.map((s) => s.key)])),
+  lng: Type.Optional(Coordinate),
+  lat: Type.Optional(Coordinate),
+})
+const AffirmBody = Type.Object({ id: Id, money: Money })
+const QuoteBody = Type.Object({ id: Id, money: Money, remark: Type.Optional(text(500)) })
+const DayBody = Type.Object({ date: Type.Optional(text(20)), page: Page, limit: Limit })
 
-interface FeedBody {
-  area_id?: Num
-  page: Num
-  limit: Num
-  type?: string
-  source?: string
-  lng?: Num
-  lat?: Num
-}
+/** One of the codes, as a number or a numeric text; '' where it is listed. */
+const code = <T extends number | ''>(values: readonly T[]) =>
+  Type.Unsafe<T | `${T}`>({ enum: [...new Set([...values, ...values.map(String)])] })
+const { asked, refunded, refused } = REFUND_STATE
+const MasterOrdersBody = Type.Object({
+  index: choice<CategoryKey>(CATEGORIES.map((c) => c.key)),
+  page: Page,
+  limit: Limit,
+  status: Type.Optional(code(['', asked, refunded, refused])),
+})
+// The history's tabs: all, quoted, to book, to visit, awaiting acceptance.
+const HistoryBody = Type.Object({
+  status: Type.Optional(code(['', STATUS.quoted, STATUS.toBook, STATUS.toVisit, STATUS.toAccept])),
+  page: Page,
+  limit: Limit,
+})
+const VisitTime = { date: Type.Optional(text(20)), time: Type.Optional(text(20)) }
+const BookBody = Type.Object({ id: Id, ...VisitTime, person: Type.Optional(text(20000)) })
+const ChangeTimeBody = Type.Object({ id: Id, ...VisitTime, reason: Type.Optional(text(1000)) })
+const AuditBody = Type.Object({ id: Id, status: code([1, 2]), reason: Type.Optional(text(1000)) })
 
 /** The worker's position when both coordinates are given; refused when they are out of range. */
 function position(lngValue: Num | undefined, latValue: Num | undefined): Position | null {
@@ -40,91 +74,113 @@ function position(lngValue: Num | undefined, latValue: Num | undefined): Positio
   return { lng, lat }
 }
 
-export default async function orderRoutes(app: FastifyInstance) {
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const orders = app.repos.orders
+  const fulfilment = app.repos.fulfilment
 
-  app.post<{ Body: FeedBody }>(
+  app.post(
     '/' + ENDPOINTS.getOrders,
-    {
-      config: { public: true },
-      schema: body({
-        area_id: optionalIdField,
-        page: pageField,
-        limit: limitField,
-        type: { type: 'string', enum: ['', ...MODES.map((m) => m.key)] },
-        source: { type: 'string', enum: ['', ...SOURCES.map((s) => s.key)] },
-        lng: coordinateField,
-        lat: coordinateField,
-      }),
-    },
+    { config: { public: true }, schema: { body: FeedBody } },
     async (request) => {
       const b = request.body
       return ok(
         orders.feed({
           areaId: optionalNumber(b.area_id),
-          page: int(b.page),
-          limit: int(b.limit),
+          ...paging(b),
           type: b.type ?? '',
           source: b.source ?? '',
           position: position(b.lng, b.lat),
           worker: request.worker,
-          absolute: absolute(request),
+          absolute: request.absolute,
         }),
       )
     },
   )
 
-  app.post<{ Body: IdBody }>('/' + ENDPOINTS.orderDetail, { schema: idBody }, async (request) =>
-    ok(orders.detail(workerOf(request).id, int(request.body.id), absolute(request))),
+  app.post('/' + ENDPOINTS.orderDetail, { schema: { body: IdBody } }, async (request) =>
+    ok(orders.detail(workerOf(request).id, int(request.body.id), request.absolute)),
   )
 
-  app.post<{ Body: IdBody }>('/' + ENDPOINTS.acceptOrder, { schema: idBody }, async (request) => {
+  app.post('/' + ENDPOINTS.acceptOrder, { schema: { body: IdBody } }, async (request) => {
     orders.accept(workerOf(request).id, int(request.body.id))
     return ok(null, '接单成功')
   })
 
-  app.post<{ Body: IdBody & { money?: Num } }>(
-    '/' + ENDPOINTS.affirmOrder,
-    { schema: body({ id: idField, money: moneyField }, ['id']) },
-    async (request) => {
-      orders.affirm(workerOf(request).id, int(request.body.id), String(request.body.money ?? ''))
-      return ok(null, '接单成功')
-    },
+  app.post('/' + ENDPOINTS.affirmOrder, { schema: { body: AffirmBody } }, async (request) => {
+    orders.affirm(workerOf(request).id, int(request.body.id), String(request.body.money ?? ''))
+    return ok(null, '接单成功')
+  })
+
+  app.post('/' + ENDPOINTS.orderQuote, { schema: { body: QuoteBody } }, async (request) => {
+    const { id, money, remark } = request.body
+    orders.quote(workerOf(request).id, int(id), String(money ?? ''), remark ?? '')
+    return ok(null, '报价成功')
+  })
+
+  app.post('/' + ENDPOINTS.quoteInfo, { schema: { body: IdBody } }, async (request) =>
+    ok(orders.quoteInfo(workerOf(request).id, int(request.body.id), request.absolute)),
   )
 
-  app.post<{ Body: IdBody & { money?: Num; remark?: string } }>(
-    '/' + ENDPOINTS.orderQuote,
-    { schema: body({ id: idField, money: moneyField, remark: text(500) }, ['id']) },
-    async (request) => {
-      const { id, money, remark } = request.body
-      orders.quote(workerOf(request).id, int(id), String(money ?? ''), remark ?? '')
-      return ok(null, '报价成功')
-    },
-  )
-
-  app.post<{ Body: IdBody }>('/' + ENDPOINTS.quoteInfo, { schema: idBody }, async (request) =>
-    ok(orders.quoteInfo(workerOf(request).id, int(request.body.id), absolute(request))),
-  )
-
-  app.post<{ Body: IdBody }>('/' + ENDPOINTS.ignoreOrder, { schema: idBody }, async (request) => {
+  app.post('/' + ENDPOINTS.ignoreOrder, { schema: { body: IdBody } }, async (request) => {
     orders.ignore(workerOf(request).id, int(request.body.id))
     return ok(null, '已忽略该订单')
   })
 
   app.post('/' + ENDPOINTS.orderCount, async (request) => ok(orders.counts(workerOf(request).id)))
 
-  app.post<{ Body: { date?: string; page: Num; limit: Num } }>(
-    '/' + ENDPOINTS.dateOrders,
-    { schema: body({ date: text(20), page: pageField, limit: limitField }) },
-    async (request) => {
-      const { date = '', page, limit } = request.body
-      if (date !== '' && !isCalendarDate(date)) refuse('日期格式不正确')
-      return ok(orders.dateOrders(workerOf(request).id, date, int(page), int(limit)))
-    },
-  )
+  app.post('/' + ENDPOINTS.dateOrders, { schema: { body: DayBody } }, async (request) => {
+    const { date = '' } = request.body
+    const { page, limit } = paging(request.body)
+    if (date !== '' && !isCalendarDate(date)) refuse('日期格式不正确')
+    return ok(fulfilment.dateOrders(workerOf(request).id, date, page, limit, request.absolute))
+  })
 
-  app.post<{ Body: IdBody }>('/' + ENDPOINTS.pickOrder, { schema: idBody }, async (request) => {
-    orders.pick(workerOf(request).id, int(request.body.id))
+  app.post('/' + ENDPOINTS.pickOrder, { schema: { body: IdBody } }, async (request) => {
+    fulfilment.pick(workerOf(request).id, int(request.body.id))
     return ok(null, '提货完成')
   })
+
+  app.post('/' + ENDPOINTS.masterOrders, { schema: { body: MasterOrdersBody } }, async (request) => {
+    const { index, status } = request.body
+    return ok(
+      fulfilment.masterOrders({
+        workerId: workerOf(request).id,
+        category: index,
+        refund: optionalNumber(status),
+        ...paging(request.body),
+        absolute: request.absolute,
+      }),
+    )
+  })
+
+  app.post('/' + ENDPOINTS.historyOrders, { schema: { body: HistoryBody } }, async (request) =>
+    ok(
+      fulfilment.history({
+        workerId: workerOf(request).id,
+        status: optionalNumber(request.body.status),
+        ...paging(request.body),
+        absolute: request.absolute,
+      }),
+    ),
+  )
+
+  app.post('/' + ENDPOINTS.bookOrder, { schema: { body: BookBody } }, async (request) => {
+    const { id, date = '', time = '', person = '' } = request.body
+    fulfilment.book(workerOf(request).id, int(id), { date, time, person })
+    return ok(null, '预约成功')
+  })
+
+  app.post('/' + ENDPOINTS.changeTime, { schema: { body: ChangeTimeBody } }, async (request) => {
+    const { id, date = '', time = '', reason = '' } = request.body
+    fulfilment.changeTime(workerOf(request).id, int(id), { date, time, reason })
+    return ok(null, '修改成功')
+  })
+
+  app.post('/' + ENDPOINTS.auditRefund, { schema: { body: AuditBody } }, async (request) => {
+    const { id, status, reason = '' } = request.body
+    fulfilment.auditRefund(workerOf(request).id, int(id), Number(status) as 1 | 2, reason)
+    return ok(null, '审核成功')
+  })
 }
+
+export default orderRoutes

@@ -34,14 +34,14 @@ describe('opening', () => {
     await h.advance(1)
     expect(h.loading()).toBeNull()
     expect(h.text()).toContain('当前城市 深圳')
-    expect(rows()).toHaveLength(368)
+    expect(rows()).toHaveLength(371)
   })
 
   test('with no stored city there is no active mark', async () => {
     await openPicker()
     expect(h.text()).not.toContain('当前城市')
     expect(h.root().querySelector('[data-role="active"]')).toBeNull()
-    expect(rows()).toHaveLength(368)
+    expect(rows()).toHaveLength(371)
   })
 
   test('leaving before the table is set up takes the loading indicator away', async () => {
@@ -105,7 +105,7 @@ describe('finding a city', () => {
     expect(rows()).toHaveLength(0)
     expect(h.text()).toContain('没有找到相关城市')
     await h.type(SEARCH, '')
-    expect(rows()).toHaveLength(368)
+    expect(rows()).toHaveLength(371)
   })
 
   test('a search result can be chosen', async () => {

@@ -96,17 +96,15 @@ describe('RichText', () => {
   })
 
   test('links open through the system, and only web, phone and mail links', async () => {
-    fake.control.calls.length = 0
+    fake.control.take()
     const w = mount(RichText, {
       props: {
         html: '<a href="https://example.test/a">网页</a><a href="weixin://dl">微信</a><a href="tel:400">电话</a>',
       },
     })
     for (const a of w.findAll('a')) await a.trigger('click')
-    expect(fake.control.calls.filter((c) => c.service === 'openUrl').map((c) => c.args[0])).toEqual([
-      'https://example.test/a',
-      'tel:400',
-    ])
+    const opened = fake.control.log.filter((c) => c.name === 'systemService.openUrl').map((c) => c.args[0])
+    expect(opened).toEqual(['https://example.test/a', 'tel:400'])
   })
 })
 

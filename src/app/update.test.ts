@@ -27,7 +27,9 @@ describe('version check at launch', () => {
   ])('%s shows and does nothing', async (_n, reply) => {
     h = await openClient({ replies: { 'api/common/version': reply } })
     expect(h.overlayText()).toBe('')
-    expect(h.control.calls.filter((c) => c.service === 'download' || c.service === 'openUrl')).toEqual([])
+    expect(
+      h.control.log.filter((c) => c.name === 'http.download' || c.name === 'systemService.openUrl'),
+    ).toEqual([])
   })
 
   test('a malformed answer leaves the client running', async () => {
@@ -41,12 +43,15 @@ describe('version check at launch', () => {
     expect(h.overlayText()).toContain('更新提示')
     expect(h.overlayText()).toContain('修复已知问题')
     await h.tap('确定')
-    expect(h.control.calls).toContainEqual({ service: 'openUrl', args: ['http://update.test/pkg/1.0.5.apk'] })
+    expect(h.control.log).toContainEqual({
+      name: 'systemService.openUrl',
+      args: ['http://update.test/pkg/1.0.5.apk'],
+    })
     h.close()
     h = await openClient({ replies: { 'api/common/version': offer('1', 1) } })
     await h.tap('取消')
     expect(h.overlayText()).toBe('')
-    expect(h.control.calls.some((c) => c.service === 'openUrl')).toBe(false)
+    expect(h.control.log.some((c) => c.name === 'systemService.openUrl')).toBe(false)
   })
 
   test.each([
@@ -62,7 +67,9 @@ describe('version check at launch', () => {
         before: (control) => control.downloads.set(url, { status, filePath: 'fake://1.0.5.apk' }),
       })
       expect(h.control.restarted).toBe(restarts)
-      expect(h.control.calls.some((c) => c.service === 'install')).toBe(restarts === 1)
+      expect(h.control.log.filter((c) => c.name === 'app.install')).toEqual(
+        restarts === 1 ? [{ name: 'app.install', args: ['fake://1.0.5.apk'] }] : [],
+      )
       expect(h.overlayText()).toBe('')
       expect(h.toasts()).toEqual([])
     },

@@ -2,15 +2,18 @@
 // the client runs on as if no update existed.
 import { usePlatform } from '@/platform'
 import { modal } from '@/platform/ui/feedback'
-import { settings } from '../settings'
-import { obj, sameCode, text } from '../value'
+import { settings } from '@/core/settings'
+import { obj, sameCode, text } from '@/core/value'
+
+/** the version check's path under the update server's base address */
+export const VERSION_PATH = 'api/common/version'
 
 export async function checkVersion(version: string): Promise<void> {
   const { http, app, systemService } = usePlatform()
   let body: unknown
   try {
     const answer = await http.request({
-      url: settings.UPDATE_URL + 'api/common/version',
+      url: settings.UPDATE_URL + VERSION_PATH,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       body: new URLSearchParams({ appid: settings.APP_ID, version }).toString(),

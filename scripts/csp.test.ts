@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto'
+import { describe, expect, test } from 'vitest'
+import { contentSecurityPolicy } from './csp.ts'
+import { configScript, injectConfig, type ClientConfig } from './start.ts'
+
+const config: ClientConfig = {
+  API_URL: 'https://api.example.test/v2/',
+  UPDATE_URL: 'http://127.0.0.1:8082/',
+  CHAT_URL: 'https://kefu.example.test:8443/',
+}
+
+/** directive name -> its sources */
+function parse(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy.split(';').map((d) => {
+      const [name, ...sources] = d.trim().split(/\s+/)
+      return [name, sources]
+    }),
+  )
+}
+
+describe('the policy of the client page', () => {
+  const p = parse(contentSecurityPolicy(config, { inlineScripts: ['window.x=1'] }))
+
+  test('scripts and styles come only from the client, and the one inline script by its hash', () => {
+    const hash = createHash('sha256').update('window.x=1').digest('base64')
+    expect(p['script-src']).toEqual(["'self'", `'sha256-${hash}'`])
+    expect(p['style-src']).toEqual(["'self'"])
+    expect(p['default-src']).toEqual(["'self'"])
+    expect(p['object-src']).toEqual(["'none'"])
+    expect(p['base-uri']).toEqual(["'none'"])
+    expect(p['frame-ancestors']).toEqual(["'none'"])
+  })
+
+  test('the page talks to the configured servers only, the chat on any port of its host', () => {
+    expect(p['connect-src']).toEqual([
+      "'self'",
+      'https://api.example.test',
+      'http://127.0.0.1:8082',
+      'https://kefu.example.test:*',
+      'ws://kefu.example.test:*',
+      'wss://kefu.example.test:*',
+    ])
+  })
+
+  test('pictures and sounds come from the client, those servers, data: and blob: only', () => {
+    const expected = [
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.example.test',
+      'http://127.0.0.1:8082',
+      'https://kefu.example.test:*',
+    ]
+    expect(p['img-src']).toEqual(expected)
+    expect(p['media-src']).toEqual(expected)
+  })
+
+  test('without a chat address the built-in one is allowed; servers on one origin are named once', () => {
+    const q = parse(
+      contentSecurityPolicy({ API_URL: 'http://127.0.0.1:8081/', UPDATE_URL: 'http://127.0.0.1:8081/up/' }),
+    )
+    expect(q['connect-src']).toEqual([
+      "'self'",
+      'http://127.0.0.1:8081',
+      'http://127.0.0.1:*',
+      'ws://127.0.0.1:*',
+      'wss://127.0.0.1:*',
+    ])
+    expect(q['script-src']).toEqual(["'self'"])
+  })
+
+  test('only the dev server, which injects its stylesheets as elements, allows inline styles', () => {
+    const dev = parse(contentSecurityPolicy(config, { dev: true }))
+    expect(dev['style-src']).toEqual(["'self'", "'unsafe-inline'"])
+    expect(dev['script-src']).toEqual(["'self'"])
+  })
+
+  test("the served page's settings script is the one the policy allows", () => {
+    const html = injectConfig('<head><!--app-config--></head>', config)
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(inline).toHaveLength(1)
+    const hash = createHash('sha256').update(inline[0]).digest('base64')
+    const served = parse(contentSecurityPolicy(config, { inlineScripts: [configScript(config)] }))
+    expect(served['script-src']).toContain(`'sha256-${hash}'`)
+  })
+})

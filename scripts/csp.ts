@@ -1,0 +1,51 @@
+// The Content-Security-Policy of the client page. Scripts and styles come only from the client itself
+// (and the one inline script that carries the settings, allowed by its hash); the page talks only to
+// its configured servers, and shows pictures and plays sounds only from them, itself, data: and blob:.
+// So a text from a server may hold a remote picture or a script, and neither loads.
+import { createHash } from 'node:crypto'
+import { settings as builtIn } from '../src/core/settings.ts'
+
+export interface PolicyServers {
+  API_URL: string
+  UPDATE_URL: string
+  /** absent: the client uses its built-in chat address, so the policy does too */
+  CHAT_URL?: string
+}
+
+export interface PolicyOptions {
+  /** texts of the page's own inline scripts */
+  inlineScripts?: string[]
+  /** the Vite dev server, which injects every stylesheet as a <style> element */
+  dev?: boolean
+}
+
+export function scriptHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+}
+
+export function contentSecurityPolicy(servers: PolicyServers, options: PolicyOptions = {}): string {
+  const own = [servers.API_URL, servers.UPDATE_URL].map((url) => new URL(url).origin)
+  // The chat service names its socket's port and scheme, and its sound and picture addresses drop the
+  // port: any port of the chat host, over HTTP and the socket.
+  const chat = new URL(servers.CHAT_URL ?? builtIn.CHAT_URL)
+  const chatHttp = `${chat.protocol}//${chat.hostname}:*`
+  const chatSocket = [`ws://${chat.hostname}:*`, `wss://${chat.hostname}:*`]
+
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...(options.inlineScripts ?? []).map(scriptHash)]],
+    // Built screens bring stylesheets only; Vue sets style bindings through the style object, which
+    // the policy leaves alone.
+    ['style-src', options.dev ? ["'self'", "'unsafe-inline'"] : ["'self'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...own, chatHttp]],
+    ['media-src', ["'self'", 'data:', 'blob:', ...own, chatHttp]],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'", ...own, chatHttp, ...chatSocket]],
+    ['object-src', ["'none'"]],
+    ['frame-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ]
+  return directives.map(([name, sources]) => [name, ...new Set(sources)].join(' ')).join('; ')
+}

@@ -1,0 +1,205 @@
+// The business database: opening it and bringing its schema up to date. What a new database starts with
+// is the caller's (the db plugin seeds it), so nothing here depends on the seed.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+export type Db = Database.Database
+
+// Each entry moves the schema one version on; entries are never edited once shipped, only appended.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE workers (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    password_hash TEXT,
+    nickname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    money_cents INTEGER NOT NULL DEFAULT 0,
+    score INTEGER NOT NULL DEFAULT 0,
+    openid TEXT NOT NULL DEFAULT '',
+    sex INTEGER NOT NULL DEFAULT -1,
+    area_id INTEGER NOT NULL DEFAULT 0,
+    category_arr TEXT NOT NULL DEFAULT '[]',
+    skill_arr TEXT NOT NULL DEFAULT '[]',
+    introduce TEXT NOT NULL DEFAULT '',
+    id_number TEXT NOT NULL DEFAULT '',
+    enter_status INTEGER NOT NULL DEFAULT 0,
+    enter_msg TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    event TEXT NOT NULL,
+    code TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    failures INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_no_one TEXT NOT NULL UNIQUE,
+    source TEXT NOT NULL CHECK (source IN ('family', 'merchant')),
+    type TEXT NOT NULL,
+    province_id INTEGER NOT NULL,
+    city_id INTEGER NOT NULL,
+    district_id INTEGER NOT NULL,
+    product_name TEXT NOT NULL,
+    product_icon TEXT NOT NULL,
+    product_images TEXT NOT NULL DEFAULT '[]',
+    product_count INTEGER NOT NULL DEFAULT 1,
+    unit TEXT NOT NULL,
+    service_money_cents INTEGER NOT NULL,
+    certificate TEXT NOT NULL DEFAULT '[]',
+    info TEXT NOT NULL DEFAULT '[]',
+    customer_name TEXT NOT NULL,
+    customer_mobile TEXT NOT NULL,
+    customer_avatar TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    expect_time TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    total_money_cents INTEGER NOT NULL DEFAULT 0,
+    places INTEGER NOT NULL CHECK (places >= 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX orders_city ON orders(city_id, places);
+  CREATE INDEX orders_district ON orders(district_id, places);
+  -- A worker's own record of an order: taken, quoted, booked, finished, refunded...
+  CREATE TABLE worker_orders (
+    id INTEGER PRIMARY KEY,
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    kind TEXT NOT NULL CHECK (kind IN ('accept', 'affirm', 'quote')),
+    category TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    quote_status INTEGER,
+    visit_status INTEGER NOT NULL DEFAULT 0,
+    book_date TEXT,
+    book_slot TEXT,
+    refund_state INTEGER,
+    refund_money_cents INTEGER,
+    refund_remark TEXT NOT NULL DEFAULT '',
+    complet_img TEXT NOT NULL DEFAULT '',
+    total_money_cents INTEGER NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (worker_id, order_id)
+  );
+  CREATE INDEX worker_orders_day ON worker_orders(worker_id, book_date);
+  CREATE TABLE ignored_orders (
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (worker_id, order_id)
+  );
+  `,
+  // Following orders: the booked people, refund refusals, every move of an order, shares, and what the seed
+  // needs to keep its demo times on the calendar. visit_status is no longer kept: it follows from the booked
+  // slot and the clock.
+  `
+  ALTER TABLE worker_orders ADD COLUMN person TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE worker_orders ADD COLUMN refund_reason TEXT NOT NULL DEFAULT '';
+  -- 1 for the seed's demo records; they follow the calendar until someone acts on them
+  ALTER TABLE worker_orders ADD COLUMN seeded INTEGER NOT NULL DEFAULT 0;
+  -- the day of a seeded order's hoped-for time, so that its text can follow the calendar
+  ALTER TABLE orders ADD COLUMN expect_date TEXT;
+  -- 1 for the seed's orders
+  ALTER TABLE orders ADD COLUMN seeded INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE order_moves (
+    id INTEGER PRIMARY KEY,
+    worker_order_id INTEGER NOT NULL REFERENCES worker_orders(id),
+    move TEXT NOT NULL,
+    from_state TEXT NOT NULL,
+    to_state TEXT NOT NULL,
+    -- what the move changed besides the state, as JSON (the earlier visit time of a change)
+    detail TEXT NOT NULL DEFAULT '{}',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_moves_order ON order_moves(worker_order_id, id);
+  CREATE TABLE shares (
+    id INTEGER PRIMARY KEY,
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    order_id INTEGER REFERENCES orders(id),
+    created_at INTEGER NOT NULL
+  );
+  -- the business day the seeded times were last written for
+  CREATE TABLE seed_calendar (day TEXT NOT NULL);
+  `,
+  // Limits: failed password logins and their locks, SMS codes per client address, wrong code guesses per
+  // number, and each worker's uploads.
+  `
+  CREATE TABLE login_failures (
+    scope TEXT NOT NULL CHECK (scope IN ('mobile', 'address')),
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    last_failure_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX tokens_worker ON tokens(worker_id);
+  ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_address ON sms_codes(address, created_at);
+  CREATE INDEX sms_codes_created ON sms_codes(created_at);
+  CREATE TABLE sms_guesses (
+    mobile TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_guesses_mobile ON sms_guesses(mobile, at);
+  -- bytes: reserved while the file arrives, then what is stored (0 for a refused one)
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    state TEXT NOT NULL CHECK (state IN ('receiving', 'kept', 'refused')),
+    name TEXT,
+    bytes INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_worker ON uploads(worker_id, created_at);
+  `,
+]
+
+export function migrate(db: Db): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
+  let version = row?.version ?? 0
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run()
+  const bump = db.prepare('UPDATE schema_version SET version = ?')
+  while (version < MIGRATIONS.length) {
+    const next = version + 1
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version])
+      bump.run(next)
+    })()
+    version = next
+  }
+  return version
+}
+
+/** Opens (creating when missing) and migrates the database; `fill` runs once, on a database without workers. */
+export function openDatabase(file: string, fill: (db: Db) => void = () => {}): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  // One immediate transaction: a second process opening the same new file waits for the first, then finds
+  // it migrated and seeded.
+  db.transaction(() => {
+    migrate(db)
+    const seeded = db.prepare('SELECT count(*) AS n FROM workers').get() as { n: number }
+    if (seeded.n === 0) fill(db)
+  }).immediate()
+  return db
+}

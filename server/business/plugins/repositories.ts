@@ -1,0 +1,37 @@
+// The data access of every route, built once over the database.
+import fp from 'fastify-plugin'
+import type { Db } from '../database.ts'
+import type { Settings } from '../../settings.ts'
+import { accountsRepository } from '../repositories/accounts.ts'
+import { contentRepository } from '../repositories/content.ts'
+import { ordersRepository } from '../repositories/orders.ts'
+import { fulfilmentRepository } from '../repositories/fulfilment.ts'
+import { smsRepository } from '../repositories/sms.ts'
+import { uploadsRepository } from '../repositories/uploads.ts'
+
+function repositories(db: Db, settings: Settings, now: () => number) {
+  const sms = smsRepository(db, settings, now)
+  return {
+    sms,
+    accounts: accountsRepository(db, settings, now, sms),
+    orders: ordersRepository(db, settings, now),
+    fulfilment: fulfilmentRepository(db, settings, now),
+    content: contentRepository(settings),
+    uploads: uploadsRepository(db, settings, now),
+  }
+}
+
+export type Repositories = ReturnType<typeof repositories>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories
+  }
+}
+
+export default fp<{ now: () => number }>(
+  async (app, { now }) => {
+    app.decorate('repos', repositories(app.db, app.settings, now))
+  },
+  { name: 'repositories', dependencies: ['settings', 'db'] },
+)

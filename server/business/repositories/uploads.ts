@@ -1,0 +1,66 @@
+// Each worker's uploads, for the limits: how many were started in the last hour and how many bytes are held.
+// An upload reserves its largest size when it starts and settles to what was stored when it ends, so that
+// uploads arriving together cannot pass a limit that each alone would meet.
+import type { Db } from '../database.ts'
+import type { Settings } from '../../settings.ts'
+import { refuse } from '../envelope.ts'
+import { waitText } from '../values.ts'
+
+const HOUR_MS = 3600 * 1000
+
+export interface UploadSlot {
+  id: number
+  /** the most bytes this upload may bring: the size limit, or less when the worker's quota is nearly used */
+  limit: number
+  /** the quota, not the size limit, set `limit` */
+  byQuota: boolean
+}
+
+export function uploadsRepository(db: Db, settings: Settings, now: () => number) {
+  const startedSince = db
+    .prepare('SELECT count(*) AS n, min(created_at) AS first FROM uploads WHERE worker_id = ? AND created_at > ?')
+  // A reservation older than an hour belongs to a process that ended mid-upload.
+  const held = db
+    .prepare(
+      `SELECT coalesce(sum(bytes), 0) FROM uploads
+       WHERE worker_id = ? AND (state = 'kept' OR (state = 'receiving' AND created_at > ?))`,
+    )
+    .pluck()
+  const insert = db.prepare(
+    "INSERT INTO uploads (worker_id, state, bytes, created_at) VALUES (?, 'receiving', ?, ?)",
+  )
+  const keep = db.prepare("UPDATE uploads SET state = 'kept', name = ?, bytes = ? WHERE id = ?")
+  const drop = db.prepare("UPDATE uploads SET state = 'refused', bytes = 0 WHERE id = ? AND state = 'receiving'")
+
+  const reserve = db.transaction((workerId: number): { slot: UploadSlot } | { refusal: string } => {
+    const at = now()
+    const started = startedSince.get(workerId, at - HOUR_MS) as { n: number; first: number | null }
+    if (started.n >= settings.UPLOADS_PER_HOUR)
+      return { refusal: `上传过于频繁，请${waitText((started.first ?? at) + HOUR_MS - at)}后再试` }
+    const room = settings.UPLOAD_QUOTA_BYTES - (held.get(workerId, at - HOUR_MS) as number)
+    if (room <= 0) return { refusal: '上传空间已用完' }
+    const limit = Math.min(settings.UPLOAD_MAX_BYTES, room)
+    const id = Number(insert.run(workerId, limit, at).lastInsertRowid)
+    return { slot: { id, limit, byQuota: limit < settings.UPLOAD_MAX_BYTES } }
+  })
+
+  return {
+    /** Starts an upload of the worker, or refuses it by the hourly count or the quota. */
+    reserve(workerId: number): UploadSlot {
+      const reserved = reserve.immediate(workerId)
+      if ('refusal' in reserved) refuse(reserved.refusal)
+      return reserved.slot
+    },
+
+    kept(slot: UploadSlot, name: string, bytes: number) {
+      keep.run(name, bytes, slot.id)
+    },
+
+    /** The upload ended without a file: it still counts for the hour, but holds nothing. */
+    refused(slot: UploadSlot) {
+      drop.run(slot.id)
+    },
+  }
+}
+
+export type UploadsRepository = ReturnType<typeof uploadsRepository>

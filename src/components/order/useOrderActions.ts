@@ -1,0 +1,138 @@
+// The row actions of the worker's order lists (the order list and the history): opening the action
+// screens and dropping the row they report done, and the actions done in place (goods collected, a call,
+// sharing the completion photo, reviewing a refund).
+import { shallowRef, type ShallowRef } from 'vue'
+import { $api } from '@/core/api'
+import { useBusy } from '@/core/busy'
+import { $com } from '@/core/com'
+import type { OrderRecord } from '@/core/order'
+import { text } from '@/core/value'
+import { useBus, usePlatform } from '@/platform'
+import { ROW_ACTIONS, type RowActionKey } from './orderRows'
+
+export type ShareScene = 'session' | 'timeline'
+
+export function useOrderActions(rows: ShallowRef<OrderRecord[]>) {
+  const platform = usePlatform()
+  const bus = useBus()
+  const { busy: picking, run: sendPick } = useBusy()
+  const { busy: auditing, run: sendAudit } = useBusy()
+
+  const shareRow = shallowRef<OrderRecord | null>(null)
+  const shareOpen = shallowRef(false)
+  const reviewRow = shallowRef<OrderRecord>({})
+  const reviewOpen = shallowRef(false)
+  const refusalOpen = shallowRef(false)
+  const reason = shallowRef('')
+
+  /** per event, the removal of the one listener waiting for it */
+  const waiting = new Map<string, () => void>()
+
+  /**
+   * Takes the acted-on row out. The row itself decides, not its position alone: the list may have been
+   * refreshed or shortened while the action screen was open. The position must still hold the row the
+   * screen was opened for; otherwise the row is looked up by its order id, and without it nothing goes.
+   */
+  function drop(row: OrderRecord, index: number) {
+    const shown = rows.value
+    let at = shown[index] === row ? index : -1
+    const key = text(row.id)
+    if (at < 0 && key) at = shown.findIndex((r) => text(r.id) === key)
+    if (at >= 0) rows.value = shown.filter((_, i) => i !== at)
+  }
+
+  /**
+   * Waits for one report of the action opened on this row. A later opening replaces it, so an action
+   * screen left without acting removes nothing afterwards; a report without this row's position (the
+   * same action done from the order detail) removes nothing.
+   */
+  function follow(event: string, row: OrderRecord, index: number) {
+    waiting.get(event)?.()
+    const stop = bus.once(event, (position) => {
+      waiting.delete(event)
+      if (text(position) === String(index)) drop(row, index)
+    })
+    waiting.set(event, stop)
+  }
+
+  function pick(row: OrderRecord, index: number) {
+    sendPick(() =>
+      $api.pickOrder({ id: text(row.id) }).then(() => {
+        $com.msg('提货完成')
+        drop(row, index)
+      }),
+    )
+  }
+
+  function call(row: OrderRecord) {
+    const mobile = text(row.mobile)
+    if (mobile) platform.systemService.dial(mobile)
+  }
+
+  function act(key: RowActionKey, row: OrderRecord, index: number) {
+    const action = ROW_ACTIONS[key]
+    if ('opens' in action) {
+      if ('event' in action) follow(action.event, row, index)
+      $com.jumpN(action.opens(row, index))
+      return
+    }
+    if (action.does === 'pick') return pick(row, index)
+    if (action.does === 'call') return call(row)
+    if (action.does === 'share') {
+      shareRow.value = row
+      shareOpen.value = true
+      return
+    }
+    reviewRow.value = row
+    reason.value = ''
+    reviewOpen.value = true
+  }
+
+  function share(scene: ShareScene) {
+    const picture = text(shareRow.value?.complet_img)
+    // The sheet stays open whatever the outcome; a tap outside closes it.
+    platform.systemService.share({ imageUrl: picture, scene }).then(
+      () => {
+        $com.msg('分享成功')
+        $api.shareImage()
+      },
+      () => $com.msg('分享失败'),
+    )
+  }
+
+  function audit(status: 1 | 2, sent: string, close: () => void) {
+    const id = text(reviewRow.value.id)
+    // No toast and no reload: the row stays until the next refresh.
+    sendAudit(() => $api.auditRefund({ id, status, reason: sent }).then(close))
+  }
+
+  function agree() {
+    audit(1, '', () => (reviewOpen.value = false))
+  }
+
+  function refuse() {
+    reviewOpen.value = false
+    refusalOpen.value = true
+  }
+
+  /** The reason goes as typed, also when empty: the server decides. */
+  function confirmRefusal() {
+    audit(2, reason.value, () => (refusalOpen.value = false))
+  }
+
+  return {
+    act,
+    picking,
+    shareRow,
+    shareOpen,
+    share,
+    reviewRow,
+    reviewOpen,
+    refusalOpen,
+    reason,
+    auditing,
+    agree,
+    refuse,
+    confirmRefusal,
+  }
+}

@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { openClient, visibleText, type Client, type Reply } from '@/test/harness'
+import { EVENTS } from '@/core/shell/registry'
+import { useBus } from '@/platform'
+
+let h: Client
+afterEach(() => h?.close())
+
+const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
+const URL = '/pages/order/addPeople?id=9'
+const CERTIFICATES = [
+  { id: 3, name: '电工证' },
+  { id: 4, name: '高空作业证' },
+]
+const uploaded = (fullurl: string): Reply => ({
+  raw: JSON.stringify({ code: 1, msg: '', data: { fullurl } }),
+})
+
+async function openAdd(detail: Reply = ok({ product: { certificate: CERTIFICATES } }), replies = {}) {
+  h = await openClient({ replies: { orderDetail: detail, ...replies }, storage: { token: 't' } })
+  await h.open(URL)
+}
+
+async function fill(name: string, idNumber: string, mobile: string) {
+  await h.type('请输入您的真实姓名', name)
+  await h.type('请输入您的身份证号码', idNumber)
+  await h.type('请输入您的联系号码', mobile)
+}
+
+const tiles = () => [...h.root().querySelectorAll<HTMLElement>('[data-role="certificate"]')]
+const tileTexts = () => tiles().map(visibleText)
+const heard = () => {
+  const got: unknown[] = []
+  useBus().on(EVENTS.addPerson, (p) => got.push(p))
+  return got
+}
+
+describe('what the screen shows', () => {
+  test('the fields and one tile per certificate of the order', async () => {
+    await openAdd()
+    expect(h.lastRequest('orderDetail').body).toEqual({ id: '9' })
+    expect(h.text()).toContain(
+      '请务必正确填写、再三检查，以使购买上门保障服务。 * 姓名 * 身份证号码 * 联系电话 证书认证 ' +
+        '建议尽可能上传团队成员持有证书，以防止缺乏服务必须持有证书，而导致上门保障服务无法购买成功',
+    )
+    expect(tileTexts()).toEqual(['电工证 未上传', '高空作业证 未上传'])
+  })
+
+  test.each<[string, Reply]>([
+    ['a refused detail', { code: 0, msg: '订单不存在', data: null }],
+    ['an HTML page', { raw: '<html></html>' }],
+    ['an order without certificates', ok({ product: { name: '空调安装' } })],
+    ['certificates of the wrong kind', ok({ product: { certificate: '电工证' } })],
+  ])('%s: no "证书认证" card, and a person can still be added', async (_, detail) => {
+    await openAdd(detail)
+    expect(h.text()).not.toContain('证书认证')
+    const got = heard()
+    await fill('李四', '440305199001011234', '13800000000')
+    await h.tap('确认添加')
+    expect(got).toEqual([
+      { nickname: '李四', id_number: '440305199001011234', mobile: '13800000000', certificate: [] },
+    ])
+  })
+
+  test('the ID-card field takes 18 characters, the phone field 11', async () => {
+    await openAdd()
+    await fill('李四', '4403051990010112345678', '138000000001234')
+    expect(h.fieldValue('请输入您的身份证号码')).toBe('440305199001011234')
+    expect(h.fieldValue('请输入您的联系号码')).toBe('13800000000')
+  })
+})
+
+describe('确认添加', () => {
+  test.each([
+    ['15 digits', '440305900101123', true],
+    ['18 digits', '440305199001011234', true],
+    ['17 digits and x', '44030519900101123x', true],
+    ['17 digits and X', '44030519900101123X', true],
+    ['16 digits', '4403051990010112', false],
+    ['17 digits and another letter', '44030519900101123Y', false],
+    ['a letter inside', '4403051990A1011234', false],
+    ['nothing', '', false],
+  ])('an ID-card number of %s: accepted %s', async (_, idNumber, accepted) => {
+    await openAdd()
+    const got = heard()
+    await fill('', idNumber, '')
+    await h.tap('确认添加')
+    expect(h.toasts()).toEqual([accepted ? '添加成功' : '身份证号码有误，请重新输入'])
+    expect(got).toHaveLength(accepted ? 1 : 0)
+    await h.advance(500)
+    expect(h.route()).toBe(accepted ? 'pages/index/index' : 'pages/order/addPeople')
+  })
+
+  test('emits the person with every certificate and its photo, once, and goes back 500 ms later', async () => {
+    await openAdd(undefined, { uploadpic: uploaded('http://img.test/cert-1.jpg') })
+    const got = heard()
+    await fill('李四', '44030519900101123X', '13800000000')
+    h.control.pickedImages = ['file://picked-1.jpg']
+    tiles()[0].querySelector<HTMLElement>('[aria-label="上传照片"]')!.click()
+    await h.settle()
+    await h.tap('确认添加')
+    await h.tap('确认添加')
+    expect(got).toEqual([
+      {
+        nickname: '李四',
+        id_number: '44030519900101123X',
+        mobile: '13800000000',
+        certificate: [
+          { id: 3, name: '电工证', image: 'http://img.test/cert-1.jpg' },
+          { id: 4, name: '高空作业证', image: '' },
+        ],
+      },
+    ])
+    expect(h.toasts()).toEqual(['添加成功'])
+    await h.advance(499)
+    expect(h.route()).toBe('pages/order/addPeople')
+    await h.advance(1)
+    expect(h.routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('certificate photos', () => {
+  test('a picked photo is uploaded under "file" and shown; its close mark takes it off', async () => {
+    await openAdd(undefined, { uploadpic: uploaded('http://img.test/cert-1.jpg') })
+    h.control.pickedImages = ['file://picked-1.jpg']
+    tiles()[1].querySelector<HTMLElement>('[aria-label="上传照片"]')!.click()
+    await h.settle()
+    expect(h.control.log.find((c) => c.name === 'media.chooseImages')?.args).toEqual([
+      { count: 1, sources: ['album', 'camera'] },
+    ])
+    expect(h.lastRequest('uploadpic').file).toEqual({ filePath: 'file://picked-1.jpg', name: 'file' })
+    expect(tileTexts()).toEqual(['电工证 未上传', '高空作业证 已上传'])
+    expect(tiles()[1].querySelector('.tile-image')?.getAttribute('src')).toBe('http://img.test/cert-1.jpg')
+    tiles()[1].querySelector<HTMLElement>('[aria-label="删除照片"]')!.click()
+    await h.settle()
+    expect(tileTexts()).toEqual(['电工证 未上传', '高空作业证 未上传'])
+  })
+
+  test.each<[string, Reply | null]>([
+    ['the picker is cancelled', null],
+    ['the upload answers HTTP 500', { status: 500, body: '<html>error</html>' }],
+    ['the upload is refused', { raw: JSON.stringify({ code: 0, msg: '文件过大', data: null }) }],
+    ['the upload gets no answer', 'fail'],
+  ])('%s: the tile stays empty', async (_, reply) => {
+    await openAdd(undefined, reply ? { uploadpic: reply } : {})
+    h.control.pickedImages = reply ? ['file://picked-1.jpg'] : []
+    tiles()[0].querySelector<HTMLElement>('[aria-label="上传照片"]')!.click()
+    await h.settle()
+    expect(h.requests('uploadpic')).toHaveLength(reply ? 1 : 0)
+    expect(tileTexts()).toEqual(['电工证 未上传', '高空作业证 未上传'])
+  })
+})
+
+test('added from the booking: the person appears there, twice when added twice', async () => {
+  h = await openClient({
+    replies: { orderDetail: ok({ product: { certificate: CERTIFICATES } }) },
+    storage: { token: 't' },
+  })
+  await h.open('/pages/order/customBook?id=9&index=0')
+  for (const name of ['李四', '李四']) {
+    await h.tap('+添加随行人员（成人）')
+    await fill(name, '440305199001011234', '')
+    await h.tap('确认添加')
+    await h.advance(500)
+  }
+  expect(h.route()).toBe('pages/order/customBook')
+  expect([...h.root().querySelectorAll<HTMLElement>('[data-role="person"]')].map(visibleText)).toEqual([
+    '李四 删除',
+    '李四 删除',
+  ])
+})
