@@ -71,6 +71,16 @@ describe('the policy of the client page', () => {
     expect(q['script-src']).toEqual(["'self'"])
   })
 
+  test('with PUBLIC_URL set, the addresses the business server hands out load from its origin too', () => {
+    const q = parse(contentSecurityPolicy({ ...config, PUBLIC_URL: 'https://cdn.example.test/files' }))
+    for (const directive of ['img-src', 'media-src', 'connect-src'])
+      expect(q[directive]).toContain('https://cdn.example.test')
+    expect(q['script-src']).not.toContain('https://cdn.example.test')
+    expect(parse(contentSecurityPolicy({ ...config, PUBLIC_URL: undefined }))['img-src']).toEqual(
+      p['img-src'],
+    )
+  })
+
   test('only the dev server, which injects its stylesheets as elements, allows inline styles', () => {
     const dev = parse(contentSecurityPolicy(config, { dev: true }))
     expect(dev['style-src']).toEqual(["'self'", "'unsafe-inline'"])

@@ -10,6 +10,8 @@ export interface PolicyServers {
   UPDATE_URL: string
   /** absent: the client uses its built-in chat address, so the policy does too */
   CHAT_URL?: string
+  /** the business server's PUBLIC_URL, where the addresses it hands out (pictures, sounds) point */
+  PUBLIC_URL?: string
 }
 
 export interface PolicyOptions {
@@ -24,7 +26,9 @@ export function scriptHash(text: string): string {
 }
 
 export function contentSecurityPolicy(servers: PolicyServers, options: PolicyOptions = {}): string {
-  const own = [servers.API_URL, servers.UPDATE_URL].map((url) => new URL(url).origin)
+  const own = [servers.API_URL, servers.UPDATE_URL, servers.PUBLIC_URL]
+    .filter((url): url is string => Boolean(url))
+    .map((url) => new URL(url).origin)
   // The chat service names its socket's port and scheme, and its sound and picture addresses drop the
   // port: any port of the chat host, over HTTP and the socket.
   const chat = new URL(servers.CHAT_URL ?? builtIn.CHAT_URL)

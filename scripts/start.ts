@@ -7,9 +7,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Settings } from '../server/settings.ts'
+import { publicUrl, type Settings } from '../server/settings.ts'
 import { isTimeZone } from '../contract/days.ts'
-import { contentSecurityPolicy } from './csp.ts'
+import { contentSecurityPolicy, type PolicyServers } from './csp.ts'
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const DIST = join(ROOT, 'dist')
@@ -207,10 +207,14 @@ function sendPage(
   return reply.send(encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.raw)
 }
 
-async function productionClient(config: ClientConfig, quiet: boolean): Promise<FastifyInstance> {
+async function productionClient(
+  config: ClientConfig,
+  servers: PolicyServers,
+  quiet: boolean,
+): Promise<FastifyInstance> {
   await ensureBuild({ quiet })
   const html = Buffer.from(injectConfig(readFileSync(join(DIST, 'index.html'), 'utf8'), config))
-  const policy = contentSecurityPolicy(config, { inlineScripts: [configScript(config)] })
+  const policy = contentSecurityPolicy(servers, { inlineScripts: [configScript(config)] })
   const page = { raw: html, gzip: gzipSync(html), br: brotliCompressSync(html), policy }
 
   const app = Fastify({ logger: !quiet })
@@ -239,6 +243,7 @@ async function productionClient(config: ClientConfig, quiet: boolean): Promise<F
 
 async function devClient(
   config: ClientConfig,
+  servers: PolicyServers,
   listen: { host: string; port: number },
 ): Promise<{ server: Server; close(): Promise<void> }> {
   const { createServer: createVite } = await import('vite')
@@ -249,7 +254,7 @@ async function devClient(
     server: { middlewareMode: true, hmr: { server } },
   })
   const template = join(ROOT, 'index.html')
-  const policy = contentSecurityPolicy(config, { inlineScripts: [configScript(config)], dev: true })
+  const policy = contentSecurityPolicy(servers, { inlineScripts: [configScript(config)], dev: true })
   server.on('request', (req, res) => {
     vite.middlewares(req, res, async () => {
       try {
@@ -305,6 +310,8 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
   if (zone && !isTimeZone(zone)) throw new Error('BUSINESS_TZ must be a time zone name such as Asia/Shanghai')
   const standinSettings: Partial<Settings> = {
     CLIENT_ORIGINS: origins,
+    // The stand-in writes its addresses on the base the client reaches it by, unless told another.
+    PUBLIC_URL: publicUrl(env, 'PUBLIC_URL') || apiUrl.origin,
     ...(hotline ? { HOTLINE: hotline } : {}),
     ...(zone ? { BUSINESS_TZ: zone } : {}),
     ...options.serverSettings,
@@ -342,14 +349,16 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
       if (v) config[name] = v
     }
 
+    // Pictures and sounds come from where the business server's addresses point.
+    const servers: PolicyServers = { ...config, PUBLIC_URL: standinSettings.PUBLIC_URL || undefined }
     let actualPort = port
     if (options.dev) {
-      const dev = await devClient(config, { host, port })
+      const dev = await devClient(config, servers, { host, port })
       closers.push(dev.close)
       const address = dev.server.address()
       if (address && typeof address === 'object') actualPort = address.port
     } else {
-      const app = await productionClient(config, quiet)
+      const app = await productionClient(config, servers, quiet)
       await app.listen({ port, host })
       closers.push(() => app.close())
       const address = app.server.address()

@@ -73,7 +73,8 @@ function integer(env: Env, name: string, fallback: number): number {
   return value
 }
 
-function publicUrl(env: Env, name: string): string {
+/** An absolute http(s) base without its trailing slash, or empty. */
+export function publicUrl(env: Env, name: string): string {
   const value = text(env, name, '').replace(/\/+$/, '')
   if (value !== '' && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(value))
     throw new Error(`${name} must be an absolute http(s) address such as https://files.example.com`)

@@ -19,6 +19,7 @@ import systemRoutes from './routes/system/index.ts'
 import indexRoutes from './routes/index/index.ts'
 import orderRoutes from './routes/order/index.ts'
 import masterRoutes from './routes/master/index.ts'
+import articleRoutes from './routes/articles/index.ts'
 
 export interface BuildOptions {
   /** sqlite file; ':memory:' gives a fresh seeded database. Defaults to BUSINESS_DB. */
@@ -73,5 +74,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(indexRoutes)
   await app.register(orderRoutes)
   await app.register(masterRoutes)
+  await app.register(articleRoutes)
   return app
 }

@@ -168,6 +168,25 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX uploads_worker ON uploads(worker_id, created_at);
   `,
+  // Feedback, and closed accounts. A closed account keeps its row for the orders that name it; its number
+  // moves to cancellations, so that it can register again.
+  `
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    -- null for feedback sent without a login: the settings are open to everyone
+    worker_id INTEGER REFERENCES workers(id),
+    content TEXT NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  ALTER TABLE workers ADD COLUMN cancelled_at INTEGER;
+  CREATE TABLE cancellations (
+    worker_id INTEGER PRIMARY KEY REFERENCES workers(id),
+    mobile TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ]
 
 export function migrate(db: Db): number {
@@ -191,9 +210,10 @@ export function migrate(db: Db): number {
 export function openDatabase(file: string, fill: (db: Db) => void = () => {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
+  // First, so that even switching to WAL waits for another process opening the same file.
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   // One immediate transaction: a second process opening the same new file waits for the first, then finds
   // it migrated and seeded.
   db.transaction(() => {

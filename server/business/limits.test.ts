@@ -89,7 +89,11 @@ describe('failed password logins', () => {
     await start()
     const answers = []
     for (let i = 0; i < 6; i++) answers.push((await login('demo1234', '13912345678')).msg)
-    expect(answers).toEqual([...Array(4).fill('手机号或密码错误'), accountLock('15分钟'), accountLock('15分钟')])
+    expect(answers).toEqual([
+      ...Array(4).fill('手机号或密码错误'),
+      accountLock('15分钟'),
+      accountLock('15分钟'),
+    ])
   })
 
   it.each([
@@ -105,7 +109,9 @@ describe('failed password logins', () => {
       'a password reset',
       async () => {
         await call(app, 'getCaptcha', { mobile: DEMO, event: 'resetpwd' })
-        expect((await call(app, 'resetpwd', { mobile: DEMO, code: FIXED_CODE, password: 'fresh123' })).code).toBe(1)
+        expect(
+          (await call(app, 'resetpwd', { mobile: DEMO, code: FIXED_CODE, password: 'fresh123' })).code,
+        ).toBe(1)
         return 'fresh123'
       },
     ],
@@ -155,7 +161,12 @@ describe('sessions after a new password', () => {
     const tablet = await right()
     const other = newWorker(app, '13600000077')
     await call(app, 'getCaptcha', { mobile: DEMO, event: 'resetpwd' })
-    const reset = await call(app, 'resetpwd', { mobile: DEMO, code: FIXED_CODE, password: 'fresh123', ...extra })
+    const reset = await call(app, 'resetpwd', {
+      mobile: DEMO,
+      code: FIXED_CODE,
+      password: 'fresh123',
+      ...extra,
+    })
     expect(reset.code).toBe(1)
     for (const token of [phone.data.token, tablet.data.token])
       expect(await call(app, 'getUserInfo', {}, token)).toMatchObject({ status: 401, code: 401 })
@@ -178,12 +189,15 @@ describe('SMS codes', () => {
     expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(
       new Set(['验证码发送过于频繁，请稍后再试']),
     )
-    expect((await from('10.0.0.2', 'getCaptcha', { mobile: unregistered(99), event: 'register' })).code).toBe(1)
+    expect((await from('10.0.0.2', 'getCaptcha', { mobile: unregistered(99), event: 'register' })).code).toBe(
+      1,
+    )
   })
 
   it('the whole server sends at most SMS_PER_MINUTE codes a minute', async () => {
     await start({ SMS_PER_MINUTE: 3 })
-    const send = (i: number) => from(`10.0.1.${i}`, 'getCaptcha', { mobile: unregistered(i), event: 'register' })
+    const send = (i: number) =>
+      from(`10.0.1.${i}`, 'getCaptcha', { mobile: unregistered(i), event: 'register' })
     const answers = []
     for (let i = 0; i < 5; i++) answers.push(await send(i))
     expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 0, 0])

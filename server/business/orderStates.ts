@@ -68,6 +68,19 @@ export function stateOf(row: Pick<OwnOrder, 'category' | 'status' | 'refund_stat
   return null
 }
 
+/** The states in which an order asks nothing more of its worker. */
+const ENDED: readonly StateName[] = ['deal', 'refunded', 'refundRefused', 'leftOver']
+
+/**
+ * Whether the order still needs its worker: a waiting or hired quotation, or any state before the end. A
+ * record in no known state counts as running, so that nothing is closed over it.
+ */
+export function stillRunning(row: Pick<OwnOrder, 'category' | 'status' | 'refund_state' | 'quote_status'>) {
+  const state = stateOf(row)
+  if (state === 'quoted') return row.quote_status !== QUOTE_STATUS.lapsed
+  return state === null || !ENDED.includes(state)
+}
+
 /**
  * Whether a booked visit is overdue. It follows from the booked slot and the clock, so a visit turns
  * overdue the moment its slot ends, without anything having to mark it.

@@ -28,7 +28,11 @@ const track = (handler: string) =>
   box(
     'trak',
     box('tkhd', Buffer.alloc(84)),
-    box('mdia', box('mdhd', Buffer.alloc(24)), box('hdlr', Buffer.alloc(8), Buffer.from(handler), Buffer.alloc(12))),
+    box(
+      'mdia',
+      box('mdhd', Buffer.alloc(24)),
+      box('hdlr', Buffer.alloc(8), Buffer.from(handler), Buffer.alloc(12)),
+    ),
   )
 /** A small MP4-family file of the given brand and track handlers ('soun', 'vide'). */
 function iso(brand: string, handlers: string[], movieLast = false): Buffer {
@@ -153,7 +157,11 @@ describe('MP4-family files are told by their tracks, not their brand', () => {
   it.each([
     ['an isom file with a video track', iso('isom', ['vide', 'soun']), null],
     ['an M4A-branded file with a video track', iso('M4A ', ['vide']), null],
-    ['an isom header without tracks', Buffer.concat([iso('isom', []).subarray(0, 24), Buffer.alloc(64)]), null],
+    [
+      'an isom header without tracks',
+      Buffer.concat([iso('isom', []).subarray(0, 24), Buffer.alloc(64)]),
+      null,
+    ],
     ['an isom recording with one sound track', iso('isom', ['soun']), 'm4a'],
     ['a recording whose movie box comes after its data', iso('mp42', ['soun'], true), 'm4a'],
   ])('%s', async (_name, bytes, ext) => {
@@ -198,18 +206,21 @@ describe('malformed multipart bodies', () => {
     ['with another boundary', 'multipart/form-data; boundary=other', whole],
     ['without a boundary', 'multipart/form-data', whole],
     ['that is not multipart at all', typed, Buffer.from('hello world')],
-  ])('a body %s is refused in the envelope and leaves nothing on disk', async (_name, contentType, payload) => {
-    app = await testApp()
-    const response = await app.inject({
-      method: 'POST',
-      url: '/api/common/upload',
-      payload,
-      headers: { 'content-type': contentType, token: app.repos.accounts.issueToken(1) },
-    })
-    expect(response.statusCode).toBe(200)
-    expect(response.json()).toEqual({ code: 0, msg: '上传内容不完整或格式不正确', data: null })
-    expect(stored().size).toBe(0)
-  })
+  ])(
+    'a body %s is refused in the envelope and leaves nothing on disk',
+    async (_name, contentType, payload) => {
+      app = await testApp()
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        payload,
+        headers: { 'content-type': contentType, token: app.repos.accounts.issueToken(1) },
+      })
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual({ code: 0, msg: '上传内容不完整或格式不正确', data: null })
+      expect(stored().size).toBe(0)
+    },
+  )
 })
 
 describe('uploads stream to disk', () => {
@@ -265,7 +276,9 @@ describe('uploads stream to disk', () => {
     req.end(Buffer.concat([body.subarray(3 * 1024 * 1024), partEnd]))
     const { code, data } = await answer
     expect(code).toBe(1)
-    expect(readFileSync(join(app.settings.UPLOAD_DIR, data.url.slice('/uploads/'.length))).equals(body)).toBe(true)
+    expect(readFileSync(join(app.settings.UPLOAD_DIR, data.url.slice('/uploads/'.length))).equals(body)).toBe(
+      true,
+    )
     expect(stored().size).toBe(1)
   })
 
@@ -316,8 +329,15 @@ describe("limits on a worker's uploads", () => {
     const JPG = Buffer.from('ffd8ffe000104a4649460001', 'hex')
     const token = await start({ UPLOAD_QUOTA_BYTES: 2 * PNG.length + JPG.length })
     const answers = []
-    for (const bytes of [PNG, PNG, PNG, JPG, PNG]) answers.push(await upload(bytes, 'a.png', 'image/png', token))
-    expect(answers.map((a) => a.msg)).toEqual(['上传成功', '上传成功', '上传空间不足', '上传成功', '上传空间已用完'])
+    for (const bytes of [PNG, PNG, PNG, JPG, PNG])
+      answers.push(await upload(bytes, 'a.png', 'image/png', token))
+    expect(answers.map((a) => a.msg)).toEqual([
+      '上传成功',
+      '上传成功',
+      '上传空间不足',
+      '上传成功',
+      '上传空间已用完',
+    ])
     expect(storedBytes()).toBe(2 * PNG.length + JPG.length)
     expect((await upload(PNG, 'a.png', 'image/png', newWorker(app, '13600000051').token)).code).toBe(1)
   })

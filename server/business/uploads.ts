@@ -60,7 +60,7 @@ interface Box {
 /** The boxes between start and end; stops at the first box that does not fit. */
 function boxes(bytes: Buffer, start: number, end: number): Box[] {
   const found: Box[] = []
-  for (let at = start; at + 8 <= end; ) {
+  for (let at = start; at + 8 <= end;) {
     let size = bytes.readUInt32BE(at)
     let header = 8
     if (size === 1) {
@@ -111,7 +111,7 @@ export async function detectStoredFile(path: string, head: Buffer): Promise<Dete
   try {
     const { size } = await file.stat()
     const header = Buffer.alloc(16)
-    for (let at = 0; at + 8 <= size; ) {
+    for (let at = 0; at + 8 <= size;) {
       const { bytesRead } = await file.read(header, 0, 16, at)
       if (bytesRead < 8) return null
       let boxSize = header.readUInt32BE(0)

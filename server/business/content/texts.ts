@@ -1,7 +1,7 @@
 // The platform's published texts, kept as HTML because the client renders them in a rich-text view. The
 // hotline comes from the settings, so the texts name the number the client dials.
 
-const section = (title: string, ...paragraphs: string[]) =>
+export const section = (title: string, ...paragraphs: string[]) =>
   `<h3>${title}</h3>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`
 
 export const systemTexts = (hotline: string): Record<string, string> => ({

@@ -8,6 +8,9 @@ import { ordersRepository } from '../repositories/orders.ts'
 import { fulfilmentRepository } from '../repositories/fulfilment.ts'
 import { smsRepository } from '../repositories/sms.ts'
 import { uploadsRepository } from '../repositories/uploads.ts'
+import { profileRepository } from '../repositories/profile.ts'
+import { feedbackRepository } from '../repositories/feedback.ts'
+import { articlesRepository } from '../repositories/articles.ts'
 
 function repositories(db: Db, settings: Settings, now: () => number) {
   const sms = smsRepository(db, settings, now)
@@ -18,6 +21,9 @@ function repositories(db: Db, settings: Settings, now: () => number) {
     fulfilment: fulfilmentRepository(db, settings, now),
     content: contentRepository(settings),
     uploads: uploadsRepository(db, settings, now),
+    profile: profileRepository(db, settings, now, sms),
+    feedback: feedbackRepository(db, now),
+    articles: articlesRepository(settings),
   }
 }
 

@@ -49,7 +49,8 @@ export function uploadStorage(dir: string): UploadStorage {
       const meter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           bytes += chunk.length
-          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
+          if (head.length < HEAD_BYTES)
+            head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
           if (bytes > limit) {
             tooLarge = true
             return done(new Error('file too large'))

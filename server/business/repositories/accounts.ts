@@ -121,7 +121,12 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
      * A password login from a client address. Unknown numbers are counted and locked like known ones, so
      * that a lock tells nothing about whether a number is registered.
      */
-    async login(mobile: string, password: string, type: string | undefined, address: string): Promise<string> {
+    async login(
+      mobile: string,
+      password: string,
+      type: string | undefined,
+      address: string,
+    ): Promise<string> {
       checkAccountType(type)
       const attempt = { mobile, address }
       limits.begin(attempt)

@@ -98,20 +98,18 @@ export function loginLimits(db: Db, settings: Settings, now: () => number) {
     },
 
     /** The password was wrong: locks where the count is full. Returns the refusal text of a lock it began. */
-    failed: db
-      .transaction((attempt: Attempt): string | null => {
-        const at = now()
-        let message: string | null = null
-        for (const [scope, key] of scopes(attempt)) {
-          const row = get.get(scope, key) as Row | undefined
-          if (!row || row.locked_until > at || row.failures < maxFailures[scope]) continue
-          const ms = lockMs(row.locks + 1)
-          lock.run(at + ms, scope, key)
-          message ??= LOCKED[scope](waitText(ms))
-        }
-        return message
-      })
-      .immediate,
+    failed: db.transaction((attempt: Attempt): string | null => {
+      const at = now()
+      let message: string | null = null
+      for (const [scope, key] of scopes(attempt)) {
+        const row = get.get(scope, key) as Row | undefined
+        if (!row || row.locked_until > at || row.failures < maxFailures[scope]) continue
+        const ms = lockMs(row.locks + 1)
+        lock.run(at + ms, scope, key)
+        message ??= LOCKED[scope](waitText(ms))
+      }
+      return message
+    }).immediate,
 
     /** The password was right: the number starts afresh, and the address gets back the attempt it lent. */
     succeeded(attempt: Attempt) {

@@ -39,8 +39,9 @@ export function smsRepository(db: Db, settings: Settings, now: () => number) {
   const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
   const markFailure = db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?')
   const insertGuess = db.prepare('INSERT INTO sms_guesses (mobile, at) VALUES (?, ?)')
-  const guessesSince = db
-    .prepare('SELECT count(*) AS n, min(at) AS first FROM sms_guesses WHERE mobile = ? AND at > ?')
+  const guessesSince = db.prepare(
+    'SELECT count(*) AS n, min(at) AS first FROM sms_guesses WHERE mobile = ? AND at > ?',
+  )
   const dropGuessesBefore = db.prepare('DELETE FROM sms_guesses WHERE at <= ?')
 
   // The counts and the insert in one immediate transaction: two processes on one file cannot both send

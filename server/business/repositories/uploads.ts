@@ -17,8 +17,9 @@ export interface UploadSlot {
 }
 
 export function uploadsRepository(db: Db, settings: Settings, now: () => number) {
-  const startedSince = db
-    .prepare('SELECT count(*) AS n, min(created_at) AS first FROM uploads WHERE worker_id = ? AND created_at > ?')
+  const startedSince = db.prepare(
+    'SELECT count(*) AS n, min(created_at) AS first FROM uploads WHERE worker_id = ? AND created_at > ?',
+  )
   // A reservation older than an hour belongs to a process that ended mid-upload.
   const held = db
     .prepare(
@@ -30,7 +31,9 @@ export function uploadsRepository(db: Db, settings: Settings, now: () => number)
     "INSERT INTO uploads (worker_id, state, bytes, created_at) VALUES (?, 'receiving', ?, ?)",
   )
   const keep = db.prepare("UPDATE uploads SET state = 'kept', name = ?, bytes = ? WHERE id = ?")
-  const drop = db.prepare("UPDATE uploads SET state = 'refused', bytes = 0 WHERE id = ? AND state = 'receiving'")
+  const drop = db.prepare(
+    "UPDATE uploads SET state = 'refused', bytes = 0 WHERE id = ? AND state = 'receiving'",
+  )
 
   const reserve = db.transaction((workerId: number): { slot: UploadSlot } | { refusal: string } => {
     const at = now()

@@ -9,6 +9,7 @@ import type {
   SystemInfo,
 } from '../types'
 import { version } from '../../../package.json'
+import { createCache } from './cache'
 import { createFileRegistry } from './files'
 import { createHttp } from './http'
 import { createSockets } from './sockets'
@@ -43,6 +44,15 @@ function statusBarHeight(doc: Document, win: Window): number {
   const px = parseFloat(win.getComputedStyle(probe).paddingTop)
   probe.remove()
   return Number.isFinite(px) && px > 0 ? px : 0
+}
+
+/** Sandboxed and some private pages throw on the mere read. */
+function indexedDbOf(win: Window): IDBFactory | undefined {
+  try {
+    return win.indexedDB ?? undefined
+  } catch {
+    return undefined
+  }
 }
 
 export function createStorage(win: Window): KeyValueStorage {
@@ -114,22 +124,19 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     },
   }
 
+  const cache = createCache({
+    caches: win.caches as CacheStorage | undefined,
+    indexedDB: indexedDbOf(win),
+    storage: nav.storage,
+  })
   const app: AppPackage = {
     getVersion: async () => version,
     install: async () => {
       throw new Error('当前环境不支持安装应用')
     },
     restart: () => win.location.reload(),
-    async cacheSize() {
-      const estimate = await nav.storage?.estimate?.().catch(() => undefined)
-      return estimate?.usage ?? 0
-    },
-    async clearCache() {
-      const caches = win.caches as CacheStorage | undefined
-      if (!caches) return
-      const keys = await caches.keys()
-      await Promise.all(keys.map((k) => caches.delete(k)))
-    },
+    cacheSize: () => cache.size(),
+    clearCache: () => cache.clear(),
   }
 
   return {

@@ -68,6 +68,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     shareFails: false,
     downloads: new Map<string, { status: number; filePath: string }>(),
     installFails: false,
+    /** what the client's cache holds, in bytes; clearing it empties it */
+    cacheBytes: 1024 * 1024 * 3.5,
     version: options.version === undefined ? '1.0.4' : options.version,
     recorders: [] as FakeRecorder[],
     overlays: [] as FakeOverlay[],
@@ -189,9 +191,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
       cacheSize: async () => {
         record('app.cacheSize')
-        return 1024 * 1024 * 3.5
+        return control.cacheBytes
       },
-      clearCache: async () => record('app.clearCache'),
+      clearCache: async () => {
+        record('app.clearCache')
+        control.cacheBytes = 0
+      },
     },
   }
 

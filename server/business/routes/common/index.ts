@@ -7,7 +7,9 @@ import { workerOf } from '../../plugins/auth.ts'
 const MALFORMED = '上传内容不完整或格式不正确'
 
 function sizeText(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`
+  return bytes >= 1024 * 1024
+    ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
+    : `${Math.ceil(bytes / 1024)}KB`
 }
 
 const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {

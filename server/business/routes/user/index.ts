@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
-import { ok } from '../../envelope.ts'
+import { ok, refuse } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 import { text } from '../schemas.ts'
+import accountRoutes from './account.ts'
 
 const mobile = text(20)
 const code = text(10)
@@ -39,6 +40,11 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/' + ENDPOINTS.resetpwd, { config: open, schema: { body: ResetBody } }, async (request) => {
+    // "master" comes from the set-password screen of the settings: a logged-in worker sets the password of
+    // the own account there, not of another number that happens to be at hand.
+    const worker = request.worker
+    if (request.body.type === 'master' && worker && worker.mobile !== request.body.mobile)
+      refuse('请输入当前账号的手机号')
     await accounts.resetPassword(request.body)
     return ok(null, '密码重置成功')
   })
@@ -46,6 +52,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/' + ENDPOINTS.getUserInfo, async (request) =>
     ok(accounts.userInfo(workerOf(request).id, request.absolute)),
   )
+
+  await app.register(accountRoutes)
 }
 
 export default userRoutes

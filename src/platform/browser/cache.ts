@@ -1,0 +1,141 @@
+// The client's cache in a browser: what this origin keeps in Cache Storage and IndexedDB, less the
+// recordings that wait for their upload (keptRecordings.ts), which are neither counted nor cleared.
+import { KEPT_RECORDINGS } from './keptRecordings'
+
+export interface CacheGlobals {
+  caches?: CacheStorage
+  indexedDB?: IDBFactory
+  storage?: Pick<StorageManager, 'estimate'>
+}
+
+/** `usageDetails` is Chromium's split of `usage` by kind of storage. */
+type Estimate = StorageEstimate & { usageDetails?: Record<string, number | undefined> }
+
+const MAX_DEPTH = 8
+const encoder = new TextEncoder()
+
+/** Bytes a stored value takes, as near as a page can tell without the Storage API. */
+function sizeOf(value: unknown, depth = 0): number {
+  if (value instanceof Blob) return value.size
+  if (value instanceof ArrayBuffer) return value.byteLength
+  if (ArrayBuffer.isView(value)) return value.byteLength
+  if (typeof value === 'string') return encoder.encode(value).length
+  if (typeof value === 'number' || typeof value === 'boolean') return 8
+  if (value && typeof value === 'object' && depth < MAX_DEPTH) {
+    let total = 0
+    for (const [key, member] of Object.entries(value)) total += key.length + sizeOf(member, depth + 1)
+    return total
+  }
+  return 0
+}
+
+export function createCache({ caches, indexedDB: idb, storage }: CacheGlobals) {
+  /** This origin's databases; none where the browser cannot list them. */
+  async function databaseNames(): Promise<string[]> {
+    if (!idb || typeof idb.databases !== 'function') return []
+    const all = await idb.databases().catch(() => [])
+    return all.map((d) => d.name ?? '').filter((name) => name !== '')
+  }
+
+  /** Opens a database only if it exists: a first open would create it. */
+  function openExisting(name: string): Promise<IDBDatabase | null> {
+    return new Promise((resolve) => {
+      if (!idb) return resolve(null)
+      let request: IDBOpenDBRequest
+      try {
+        request = idb.open(name)
+      } catch {
+        return resolve(null)
+      }
+      // An upgrade means it did not exist; aborting it leaves no database behind.
+      request.onupgradeneeded = () => request.transaction?.abort()
+      request.onsuccess = () => {
+        const db = request.result
+        // Never stand in the way of its owner's own upgrade.
+        db.onversionchange = () => db.close()
+        resolve(db)
+      }
+      request.onerror = () => resolve(null)
+    })
+  }
+
+  function valuesBytes(db: IDBDatabase): Promise<number> {
+    const stores = [...db.objectStoreNames]
+    if (!stores.length) return Promise.resolve(0)
+    return new Promise((resolve) => {
+      let total = 0
+      const tx = db.transaction(stores, 'readonly')
+      for (const store of stores) {
+        const cursor = tx.objectStore(store).openCursor()
+        cursor.onsuccess = () => {
+          const at = cursor.result
+          if (!at) return
+          total += sizeOf(at.key) + sizeOf(at.value)
+          at.continue()
+        }
+      }
+      tx.oncomplete = () => resolve(total)
+      tx.onerror = tx.onabort = () => resolve(total)
+    })
+  }
+
+  async function databaseBytes(name: string): Promise<number> {
+    const db = await openExisting(name)
+    if (!db) return 0
+    try {
+      return await valuesBytes(db)
+    } catch {
+      return 0
+    } finally {
+      db.close()
+    }
+  }
+
+  async function cachedBytes(): Promise<number> {
+    if (!caches) return 0
+    let total = 0
+    for (const name of await caches.keys().catch(() => [])) {
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request)
+        if (response) total += (await response.blob()).size
+      }
+    }
+    return total
+  }
+
+  async function size(): Promise<number> {
+    const kept = await databaseBytes(KEPT_RECORDINGS.database)
+    const estimate: Estimate | undefined = await storage?.estimate?.().catch(() => undefined)
+    if (typeof estimate?.usage === 'number') {
+      const details = estimate.usageDetails
+      const used = details ? (details.caches ?? 0) + (details.indexedDB ?? 0) : estimate.usage
+      return Math.max(0, used - kept)
+    }
+    // Without the Storage API, count what the page can read.
+    const others = (await databaseNames()).filter((name) => name !== KEPT_RECORDINGS.database)
+    const databases = await Promise.all(others.map(databaseBytes))
+    return (await cachedBytes().catch(() => 0)) + databases.reduce((a, b) => a + b, 0)
+  }
+
+  function deleteDatabase(name: string): Promise<void> {
+    return new Promise((resolve) => {
+      if (!idb) return resolve()
+      const request = idb.deleteDatabase(name)
+      // Blocked by a connection still open elsewhere: it goes as soon as that closes.
+      request.onsuccess = request.onerror = request.onblocked = () => resolve()
+    })
+  }
+
+  async function clear(): Promise<void> {
+    if (caches) {
+      const names = await caches.keys().catch(() => [])
+      await Promise.all(names.map((name) => caches.delete(name).catch(() => false)))
+    }
+    // Where the browser cannot list its databases they stay; the client keeps none there but the recordings.
+    const names = (await databaseNames()).filter((name) => name !== KEPT_RECORDINGS.database)
+    await Promise.all(names.map(deleteDatabase))
+  }
+
+  return { size, clear }
+}
