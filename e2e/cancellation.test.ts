@@ -29,7 +29,8 @@ describe('account cancellation', () => {
     const token = await loginToken(FRESH)
     const page = await openPhone(browser, { token })
 
-    await tap(await onScreen(page, 'pages/index/index'), '我的')
+    await onScreen(page, 'pages/index/index')
+    await page.getByRole('tab', { name: '我的' }).click()
     await tap(await onScreen(page, 'pages/my/my'), '设置')
     await tap(await onScreen(page, 'pages/my/setting/setting'), '注销账号')
 

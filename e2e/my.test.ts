@@ -11,8 +11,8 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
+/** From any tab screen. */
 async function openMyTab(page: Page): Promise<Locator> {
-  await onScreen(page, 'pages/index/index')
   await page.getByRole('tab', { name: '我的' }).click()
   return onScreen(page, 'pages/my/my')
 }
@@ -37,6 +37,7 @@ test('the card shows the demo worker; a new password replaces the old one; logou
   const page = await openPhone(browser)
   onTestFinished(restoreDemoPassword)
   const fresh = 'fresh-5678'
+  await onScreen(page, 'pages/index/index')
 
   await tap(await openMyTab(page), '登录 / 注册')
   await logIn(page, DEMO)
