@@ -24,7 +24,9 @@ async function openSettings(page: Page): Promise<Locator> {
 
 /** The routes of every screen still mounted: after a restart, only the one it restarted on. */
 function mountedRoutes(page: Page): Promise<string[]> {
-  return page.locator('[data-route]').evaluateAll((els) => els.map((el) => el.getAttribute('data-route') ?? ''))
+  return page
+    .locator('[data-route]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-route') ?? ''))
 }
 
 /** The demo password again, for the browser tests that come after this one. */

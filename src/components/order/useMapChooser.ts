@@ -5,10 +5,11 @@ import { actionSheet, modal } from '@/platform/ui/feedback'
 import { $com } from '@/core/com'
 import { code, text } from '@/core/value'
 
+/** a customer's place as the order record holds it; any member may be missing */
 export interface MapPlace {
-  latitude: unknown
-  longitude: unknown
-  address: unknown
+  latitude?: unknown
+  longitude?: unknown
+  address?: unknown
 }
 
 export interface MapChooserOptions {

@@ -10,7 +10,7 @@ const HOSTILE_ANSWERS: [string, Reply][] = [
   ['a refusal', { code: 0, msg: '内容不存在', data: null }],
   ['a page that is no envelope', { raw: '<html>502</html>' }],
   ['data of the wrong shape', ok(['<p>x</p>'])],
-  ['members of the wrong type', ok({ title: { t: 1 }, content: 5 > 4, list: 'x', createtime: null })],
+  ['members of the wrong type', ok({ title: { t: 1 }, content: true, list: 'x', createtime: null })],
 ]
 
 async function openScreen(url: string, replies: ClientOptions['replies']) {
