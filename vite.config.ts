@@ -6,6 +6,8 @@ import { cityTablePlugin } from './build/cityTable.ts'
 
 export default defineConfig({
   plugins: [vue(), cityTablePlugin()],
+  // Every component is written with <script setup>: the Options API would be dead weight in the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false, manifest: true },
   test: {

@@ -1,8 +1,9 @@
 // `npm run bench`: what the entry screen costs. A fresh production build; the bytes the entry loads
 // (from dist/index.html and the Vite manifest); and, in Chromium at 4x CPU slowdown against the
 // stand-in, the requests of the entry load, the time to the first feed row, the city picker's open time
-// and the time from a tile of the order tab to the first row of its list. It measures and prints; it passes
-// or fails nothing.
+// and the time from a tile of the order tab to the first row of its list; and what shrinking a 4000×3000
+// photo before its upload saves and costs (photoCompression.ts). It measures and prints; it passes or
+// fails nothing.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -12,6 +13,7 @@ import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
 import { startThrowaway } from '../scripts/throwaway.ts'
 import { measureCityPicker } from './cityPicker.ts'
 import { measureOrderList } from './orderList.ts'
+import { measurePhotoCompression, photoRows } from './photoCompression.ts'
 
 const RUNS = 11
 const CPU_SLOWDOWN = 4
@@ -188,6 +190,7 @@ async function main() {
           `${orderList.runs.length - 1} ${orderList.medianMs.toFixed(0)} ms (${orderList.runs.map((t) => t.toFixed(0)).join(', ')})`,
       ],
     ]
+    rows.push(...photoRows(await measurePhotoCompression(browser, CPU_SLOWDOWN)))
     const width = Math.max(...rows.map(([name]) => name.length))
     console.log('')
     for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`)

@@ -1,6 +1,5 @@
 // Getting in: the logged-out home, logging in by SMS code and by password, and a worker not yet admitted.
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, inject, test } from 'vitest'
 import {
   answered,
   DEMO,
@@ -8,24 +7,19 @@ import {
   DESKTOP_UA,
   feedRows,
   feedTotal,
-  launchBrowser,
   logIn,
   onScreen,
-  openPhone,
   tap,
   toast,
+  usePhones,
   waitForRows,
 } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
+const openPhone = usePhones()
 
 describe('getting in', () => {
   test('a newcomer is sent to log in from the entry prompt and, logged in by SMS code, sees the feed of 深圳', async () => {
-    const page = await openPhone(browser)
+    const page = await openPhone()
     const home = await onScreen(page, 'pages/index/index')
     await home.getByText('完成入驻后才能接单哦~').waitFor()
 
@@ -46,7 +40,7 @@ describe('getting in', () => {
   })
 
   test('a worker whose entry is not done sees the prompt and no feed after a password login', async () => {
-    const page = await openPhone(browser)
+    const page = await openPhone()
     const home = await onScreen(page, 'pages/index/index')
     await tap(home, '完成入驻')
     // The feed request still goes out after the position fix; only its rows are not shown.
@@ -61,7 +55,7 @@ describe('getting in', () => {
   })
 
   test('in a desktop browser, which is neither Android nor iOS, the logged-in worker still reaches the feed', async () => {
-    const page = await openPhone(browser, { userAgent: DESKTOP_UA })
+    const page = await openPhone({ userAgent: DESKTOP_UA })
     const home = await onScreen(page, 'pages/index/index')
     await tap(home, '完成入驻')
     await logIn(page, DEMO)

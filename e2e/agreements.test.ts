@@ -1,17 +1,12 @@
 // A text from the server is someone else's markup: whatever it holds, the screen around it keeps working.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, onScreen, openPhone, openUserAgreement, serveAgreement } from './support'
+import { describe, expect, test } from 'vitest'
+import { onScreen, openUserAgreement, serveAgreement, usePhones } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
+const openPhone = usePhones()
 
 describe('a hostile agreement', () => {
   test('a link laid over the whole screen cannot take the back arrow', async () => {
-    const page = await openPhone(browser)
+    const page = await openPhone()
     const opened: string[] = []
     page.context().on('page', (p) => opened.push(p.url()))
     await serveAgreement(

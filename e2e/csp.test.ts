@@ -2,26 +2,21 @@
 // and the client's own screens work under it without a single violation.
 import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import {
   baseUrl,
   DEMO,
-  launchBrowser,
   logIn,
   onScreen,
-  openPhone,
   openUserAgreement,
   SHENZHEN,
   serveAgreement,
   tap,
+  usePhones,
   waitForRows,
 } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
+const openPhone = usePhones()
 
 interface Violation {
   directive: string
@@ -77,7 +72,7 @@ describe('the content security policy', () => {
   })
 
   test('an agreement with a remote picture and scripts: nothing loads, nothing runs', async () => {
-    const page = await openPhone(browser)
+    const page = await openPhone()
     const violations = await watchViolations(page)
     await serveAgreement(
       page,
@@ -110,7 +105,7 @@ describe('the content security policy', () => {
   })
 
   test('the main screens work under the policy without a violation', async () => {
-    const page = await openPhone(browser, { city: SHENZHEN })
+    const page = await openPhone({ city: SHENZHEN })
     const violations = await watchViolations(page)
 
     const agreement = await openUserAgreement(page)

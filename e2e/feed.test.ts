@@ -1,33 +1,27 @@
 // The home feed of an admitted worker: paging, a filter, and choosing another city.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
 import {
   answered,
   DEMO,
   feedPage,
   feedRows,
   feedTotal,
-  launchBrowser,
   logIn,
   loginToken,
   onScreen,
-  openPhone,
   SHENZHEN,
   tap,
   toast,
+  usePhones,
   waitForRows,
   waitForText,
 } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
+const openPhone = usePhones()
 
 describe('home feed', () => {
   test('after a password login the feed pages on at the bottom and follows the mode filter', async () => {
-    const page = await openPhone(browser, { city: SHENZHEN })
+    const page = await openPhone({ city: SHENZHEN })
     await tap(await onScreen(page, 'pages/index/index'), '完成入驻')
     await logIn(page, DEMO)
     const home = await onScreen(page, 'pages/index/index')
@@ -60,7 +54,7 @@ describe('home feed', () => {
 
   test('a filter menu shows six whole rows and scrolls the rest; a shorter one does not scroll', async () => {
     const token = await loginToken(DEMO)
-    const page = await openPhone(browser, { token, city: SHENZHEN })
+    const page = await openPhone({ token, city: SHENZHEN })
     const home = await onScreen(page, 'pages/index/index')
     await waitForRows(home, 1)
     const menu = home.locator('.filter-menu')
@@ -88,7 +82,7 @@ describe('home feed', () => {
 
   test('choosing 北京 by search stores it and restarts on its feed', async () => {
     const token = await loginToken(DEMO)
-    const page = await openPhone(browser, { token, city: SHENZHEN })
+    const page = await openPhone({ token, city: SHENZHEN })
     const home = await onScreen(page, 'pages/index/index')
     await waitForRows(home, 1)
 

@@ -1,27 +1,21 @@
 // Following the worker's own orders: from a tile of the order tab through the list and the detail to a
 // booking with one companion, and a change of the booked time from the 待上门 list.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import type { Browser } from 'playwright-core'
 import {
   api,
   DEMO,
-  launchBrowser,
   loginToken,
   onScreen,
-  openPhone,
   SHENZHEN,
   tap,
   tileValue,
   toast,
+  usePhones,
   waitForText,
 } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
+const openPhone = usePhones()
 
 interface Summary {
   order_no_one: string
@@ -62,7 +56,7 @@ async function visitOrders(token: string): Promise<Summary[]> {
 describe('following orders', () => {
   test('a booking with one companion moves the order to 待上门 and the tiles follow; its time can be changed', async () => {
     const token = await loginToken(DEMO)
-    const page = await openPhone(browser, { token, city: SHENZHEN })
+    const page = await openPhone({ token, city: SHENZHEN })
     let tab = await openOrderTab(page)
     const toBook = await tileValue(tab, '待预约')
     const toVisit = await tileValue(tab, '待上门')

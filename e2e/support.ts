@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { expect, inject, onTestFailed, onTestFinished } from 'vitest'
+import { afterAll, beforeAll, expect, inject, onTestFailed, onTestFinished } from 'vitest'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts'
 
 export const SHENZHEN = { name: '深圳', id: '440300', longitude: 114.0579, latitude: 22.5431 }
@@ -95,6 +95,22 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   })
   await page.goto(baseUrl())
   return page
+}
+
+/**
+ * The browser of a test file: called once at the top of the file, it launches before the first test and
+ * closes after the last. What it returns opens a fresh phone for the running test.
+ */
+export function usePhones(): (options?: PhoneOptions) => Promise<Page> {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(() => browser?.close())
+  return (options = {}) => {
+    if (!browser) throw new Error('no browser: usePhones() belongs at the top of the test file')
+    return openPhone(browser, options)
+  }
 }
 
 /** The visible screen of a route. */

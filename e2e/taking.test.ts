@@ -1,28 +1,23 @@
 // Taking an order from the feed: directly, at an amount, and by quotation; each lands on the order tab.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   api,
   DEMO,
   feedPage,
   type FeedItem,
-  launchBrowser,
   loginToken,
   onScreen,
-  openPhone,
   SHENZHEN,
   tap,
   tileCount,
   tileValue,
   toast,
+  usePhones,
   waitForRows,
 } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
+const openPhone = usePhones()
 
 /** An order of the first feed page that the demo worker can still take this way. */
 async function pick(token: string, wanted: (item: FeedItem) => boolean): Promise<FeedItem> {
@@ -36,7 +31,7 @@ async function pick(token: string, wanted: (item: FeedItem) => boolean): Promise
 
 /** Logged in as the demo worker, with the offer detail of this order open from the feed. */
 async function openOffer(token: string, item: FeedItem): Promise<Page> {
-  const page = await openPhone(browser, { token, city: SHENZHEN })
+  const page = await openPhone({ token, city: SHENZHEN })
   const home = await onScreen(page, 'pages/index/index')
   await waitForRows(home, 1)
   await home.getByText(item.address).first().click()

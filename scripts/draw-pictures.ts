@@ -1,5 +1,6 @@
 // Rasterises the picture sources (assets/pictures/**/*.svg) into public/static/**/*.png at three times
 // their display size, and copies the logo to public/favicon.svg. Run: npx tsx scripts/draw-pictures.ts
+// (names such as home/korvanotoutiao after it draw only those pictures)
 // Chromium comes from the system (CHROMIUM_PATH overrides the default location).
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -207,7 +208,8 @@ function encodePng({ width, height, rgba }: Raster): Buffer {
 }
 
 async function main(): Promise<void> {
-  const files = await svgFiles(SOURCE)
+  const only = process.argv.slice(2).map((name) => path.join(SOURCE, name.replace(/\.svg$/, '') + '.svg'))
+  const files = (await svgFiles(SOURCE)).filter((file) => !only.length || only.includes(file))
   if (!files.length) throw new Error('no pictures found under assets/pictures')
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
   const context = await browser.newContext({ deviceScaleFactor: SCALE })

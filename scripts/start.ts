@@ -115,8 +115,17 @@ export function configScript(config: ClientConfig): string {
   return `window.__APP_CONFIG__=${scriptJson(config)}`
 }
 
+/**
+ * Opens the connections to the business server while the page's code still loads: one for the requests
+ * (CORS, without credentials) and one for the pictures it hands out, which browsers keep apart.
+ */
+export function preconnectLinks(config: ClientConfig): string {
+  const origin = new URL(config.API_URL).origin
+  return `<link rel="preconnect" href="${origin}" crossorigin><link rel="preconnect" href="${origin}">`
+}
+
 export function injectConfig(html: string, config: ClientConfig): string {
-  const tag = `<script>${configScript(config)}</script>`
+  const tag = `${preconnectLinks(config)}<script>${configScript(config)}</script>`
   if (!html.includes('<!--app-config-->')) throw new Error('index.html has no <!--app-config--> marker')
   return html.replace('<!--app-config-->', () => tag)
 }
@@ -387,6 +396,9 @@ async function main() {
     `  Korvano师傅版${dev ? ' (dev)' : ''} running at ${running.url}`,
     `  business server: ${running.apiUrl}${running.standins.business ? ' (stand-in)' : ''}`,
     `  update server:   ${running.updateUrl}${running.standins.update ? ' (stand-in)' : ''}`,
+    ...(running.standins.business
+      ? [`  customer console: ${new URL('console', running.apiUrl).href} (password: CONSOLE_PASSWORD)`]
+      : []),
     '',
   ]
   console.log(lines.join('\n'))

@@ -46,6 +46,12 @@ export interface Settings {
   DEMO_NEW_PASSWORD: string
   /** quotations one worker may send per day */
   QUOTES_PER_DAY: number
+  /** wrong service codes one order may get before acceptance by code locks */
+  ACCEPT_CODE_GUESSES: number
+  /** minutes acceptance by code stays locked after too many wrong codes */
+  ACCEPT_CODE_LOCK_MINUTES: number
+  /** password of the customer console (/console), where a tester plays the customer and the operator */
+  CONSOLE_PASSWORD: string
   /** customer-service hotline written into the published texts; the client shows the same setting */
   HOTLINE: string
   /** zone of the business day: "today" of the day list, the daily quotation count, order numbers */
@@ -115,6 +121,9 @@ export function readSettings(env: Env = process.env): Settings {
     DEMO_NEW_MOBILE: text(env, 'DEMO_NEW_MOBILE', '13800000002'),
     DEMO_NEW_PASSWORD: text(env, 'DEMO_NEW_PASSWORD', 'demo1234'),
     QUOTES_PER_DAY: integer(env, 'QUOTES_PER_DAY', 10),
+    ACCEPT_CODE_GUESSES: integer(env, 'ACCEPT_CODE_GUESSES', 5),
+    ACCEPT_CODE_LOCK_MINUTES: integer(env, 'ACCEPT_CODE_LOCK_MINUTES', 30),
+    CONSOLE_PASSWORD: text(env, 'CONSOLE_PASSWORD', 'console1234'),
     HOTLINE: text(env, 'HOTLINE', '400-800-6927'),
     BUSINESS_TZ: timeZone(env, 'BUSINESS_TZ', DEFAULT_BUSINESS_TZ),
     UPDATE_LATEST_VERSION: text(env, 'UPDATE_LATEST_VERSION', '1.0.4'),

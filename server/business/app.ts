@@ -20,6 +20,9 @@ import indexRoutes from './routes/index/index.ts'
 import orderRoutes from './routes/order/index.ts'
 import masterRoutes from './routes/master/index.ts'
 import articleRoutes from './routes/articles/index.ts'
+import consoleRoutes from './routes/console/index.ts'
+import ocrRoutes from './routes/ocr/index.ts'
+import categoryRoutes from './routes/category/index.ts'
 
 export interface BuildOptions {
   /** sqlite file; ':memory:' gives a fresh seeded database. Defaults to BUSINESS_DB. */
@@ -61,6 +64,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     origin: settings.CLIENT_ORIGINS,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['token', 'content-type'],
+    // The token header and JSON bodies make every request preflighted; a browser may keep the answer.
+    maxAge: 600,
   })
   await app.register(addresses)
   await app.register(auth)
@@ -75,5 +80,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(orderRoutes)
   await app.register(masterRoutes)
   await app.register(articleRoutes)
+  await app.register(consoleRoutes)
+  await app.register(ocrRoutes)
+  await app.register(categoryRoutes)
   return app
 }

@@ -187,6 +187,91 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // At the customer's door and after: the photos and recordings of an order (uploads of the worker, by
+  // their path under /uploads/), the service code of each accepted-by-code order with the wrong guesses
+  // against it, and the sessions of the customer console.
+  `
+  CREATE TABLE order_files (
+    id INTEGER PRIMARY KEY,
+    worker_order_id INTEGER NOT NULL REFERENCES worker_orders(id),
+    purpose TEXT NOT NULL CHECK (purpose IN ('sign', 'complete', 'sound')),
+    path TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_files_order ON order_files(worker_order_id, purpose, position);
+  -- a recording belongs to one order
+  CREATE UNIQUE INDEX order_files_sound ON order_files(path) WHERE purpose = 'sound';
+  CREATE TABLE service_codes (
+    worker_order_id INTEGER PRIMARY KEY REFERENCES worker_orders(id),
+    code TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE console_sessions (
+    hash TEXT PRIMARY KEY,
+    csrf TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE console_failures (
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX console_failures_address ON console_failures(address, at);
+  `,
+  // Qualification: the catalogue of service categories and skills (the products of the orders: 空调 + 安装),
+  // the identity a worker submits for the entry application, the chosen commitments, certificates and
+  // health declarations. Photos are kept as the paths this server handed out.
+  `
+  CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  INSERT INTO categories (id, name) VALUES (1, '空调'), (2, '热水器'), (3, '智能门锁'), (4, '灯具'), (5, '马桶'),
+    (6, '窗帘'), (7, '洗衣机'), (8, '油烟机'), (9, '水龙头'), (10, '电视'), (11, '净水器');
+  CREATE TABLE skills (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  INSERT INTO skills (id, name) VALUES (1, '安装'), (2, '维修'), (3, '清洗'), (4, '疏通'), (5, '更换'), (6, '挂装');
+  CREATE TABLE identities (
+    worker_id INTEGER PRIMARY KEY REFERENCES workers(id),
+    name TEXT NOT NULL,
+    id_number TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    area_id INTEGER NOT NULL,
+    practition TEXT NOT NULL,
+    face TEXT NOT NULL,
+    back TEXT NOT NULL,
+    hand TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '[]',
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX identities_number ON identities(id_number);
+  -- when the entry application was last sent, for the console's queue
+  ALTER TABLE workers ADD COLUMN enter_applied_at INTEGER;
+  -- when the chosen commitments last changed: an admitted worker changes them once in 30 days
+  ALTER TABLE workers ADD COLUMN promises_changed_at INTEGER;
+  CREATE TABLE worker_promises (
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    group_id INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    PRIMARY KEY (worker_id, group_id)
+  );
+  CREATE TABLE worker_certificates (
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    cert_index INTEGER NOT NULL,
+    image TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (worker_id, cert_index)
+  );
+  CREATE TABLE health_declarations (
+    id INTEGER PRIMARY KEY,
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    type TEXT NOT NULL,
+    day TEXT NOT NULL,
+    image TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX health_worker ON health_declarations(worker_id, created_at);
+  `,
 ]
 
 export function migrate(db: Db): number {

@@ -97,11 +97,16 @@ const CONDITIONS = {
       visitStatus(row, now, timeZone) === VISIT_STATUS.due,
     refusal: '预约的上门时间已过',
   },
+  quoteWaiting: {
+    holds: (row: OwnOrder) => row.quote_status === QUOTE_STATUS.waiting,
+    refusal: '该报价已雇佣或已失效',
+  },
 } as const
 type Condition = keyof typeof CONDITIONS
 
 interface Move {
-  from: StateName
+  /** the starting state, or any of several */
+  from: StateName | readonly StateName[]
   to: StateName
   /** the answer when the order is not in `from` */
   refusal: string
@@ -123,23 +128,59 @@ export const MOVES = {
   },
   agreeRefund: { from: 'refundAsked', to: 'refunded', refusal: '该订单没有待审核的退款申请' },
   refuseRefund: { from: 'refundAsked', to: 'refundRefused', refusal: '该订单没有待审核的退款申请' },
-  // The moves of door sign-in, completion and acceptance; their routes come with those screens.
   /** signed in at the door: only an overdue visit is no longer offered the sign-in */
   sign: { from: 'toVisit', to: 'underWay', when: 'visitAhead', refusal: '该订单不在待上门状态' },
   /** completion reported with photos */
   complete: { from: 'underWay', to: 'toAccept', refusal: '该订单不在待完成状态' },
-  /** accepted by the customer */
+  /** accepted by the customer: the worker enters the customer's service code, or the customer scans the QR code */
   accept: { from: 'toAccept', to: 'deal', refusal: '该订单不在待验收状态' },
 } as const satisfies Record<string, Move>
 export type MoveName = keyof typeof MOVES
 
+/** The orders still under way for their worker, which the platform may declare left over. */
+export const UNDER_WAY: readonly StateName[] = ['toPick', 'toBook', 'toVisit', 'underWay', 'toAccept']
+
+/** Moves the customer or the platform makes on a worker's order (the console plays both). */
+export const PLATFORM_MOVES = {
+  /** the customer chooses this worker's quotation */
+  hire: { from: 'quoted', to: 'toBook', when: 'quoteWaiting', refusal: '该订单不在等待雇佣状态' },
+  /** the customer asks back money of a finished order */
+  askRefund: { from: 'deal', to: 'refundAsked', refusal: '只有交易成功的订单可以申请退款' },
+  /** the booked visit is let run past its slot without a sign-in */
+  runLate: { from: 'toVisit', to: 'toVisit', when: 'visitAhead', refusal: '该订单不在待上门状态' },
+  /** the platform lists the order as left over */
+  leaveOver: { from: UNDER_WAY, to: 'leftOver', refusal: '该订单已结束，不能标为遗留订单' },
+} as const satisfies Record<string, Move>
+export type PlatformMoveName = keyof typeof PLATFORM_MOVES
+
+/** States from the booked visit on: a recording of the visit may be saved to the order in any of them. */
+export const VISITED: readonly StateName[] = [
+  'toVisit',
+  'underWay',
+  'toAccept',
+  'deal',
+  'refundAsked',
+  'refunded',
+  'refundRefused',
+  'leftOver',
+]
+
 export type Verdict = { from: StateName; to: StateName } | { refusal: string }
 
+const moveOf = (name: MoveName | PlatformMoveName): Move =>
+  name in MOVES ? MOVES[name as MoveName] : PLATFORM_MOVES[name as PlatformMoveName]
+
 /** Whether the move may be made on the order now, and where it leads. */
-export function decide(name: MoveName, row: OwnOrder, now: number, timeZone: string): Verdict {
-  const move: Move = MOVES[name]
+export function decide(
+  name: MoveName | PlatformMoveName,
+  row: OwnOrder,
+  now: number,
+  timeZone: string,
+): Verdict {
+  const move = moveOf(name)
   const from = stateOf(row)
-  if (from !== move.from) return { refusal: move.refusal }
+  const starts: readonly StateName[] = typeof move.from === 'string' ? [move.from] : move.from
+  if (from === null || !starts.includes(from)) return { refusal: move.refusal }
   if (move.when && !CONDITIONS[move.when].holds(row, now, timeZone))
     return { refusal: CONDITIONS[move.when].refusal }
   return { from, to: move.to }

@@ -99,7 +99,7 @@ const PRODUCTS: Product[] = [
     remarks: ['防盗门，需要改锁体', '请带开孔工具'],
   },
   {
-    name: '吸顶灯安装',
+    name: '灯具安装',
     icon: 'lamp',
     unit: '盏',
     serviceYuan: 50,
@@ -253,7 +253,15 @@ export function seed(db: Db, settings: Settings, now: number): void {
     password: string | null,
     nickname: string,
     status: number,
-    extra: { money?: number; score?: number; area?: number; msg?: string; avatar?: number } = {},
+    extra: {
+      money?: number
+      score?: number
+      area?: number
+      msg?: string
+      avatar?: number
+      /** the ID number of an applied worker */
+      id?: string
+    } = {},
   ) =>
     Number(
       insertWorker.run(
@@ -269,7 +277,7 @@ export function seed(db: Db, settings: Settings, now: number): void {
         status === 2 ? '[1,3,5]' : '[]',
         status === 2 ? '[2,4]' : '[]',
         status === 2 ? '从业八年，擅长家电安装与水电维修，准时守约。' : '',
-        status === 2 ? '440305199001011234' : '',
+        extra.id ?? '',
         status,
         extra.msg ?? '',
         now,
@@ -281,14 +289,56 @@ export function seed(db: Db, settings: Settings, now: number): void {
     score: 320,
     area: 440305,
     avatar: 0,
+    id: '44030519900101123X',
   })
   db.prepare('UPDATE workers SET phone = ? WHERE id = ?').run('13900000001', demo)
   worker(settings.DEMO_NEW_MOBILE, settings.DEMO_NEW_PASSWORD, '', 0)
-  worker('13800000003', null, '王师傅', 2, { money: 56000, score: 180, area: 440304, avatar: 1 })
-  worker('13800000004', null, '张师傅', 2, { money: 23080, score: 95, area: 110105, avatar: 2 })
-  worker('13800000005', null, '刘师傅', 2, { money: 8800, score: 60, area: 310115, avatar: 3 })
-  worker('13800000006', null, '陈师傅', 1, { area: 440106 })
-  worker('13800000007', null, '赵师傅', 3, { area: 330106, msg: '身份证照片不清晰，请重新上传后提交' })
+  worker('13800000003', null, '王师傅', 2, {
+    money: 56000,
+    score: 180,
+    area: 440304,
+    avatar: 1,
+    id: '44030419870315201X',
+  })
+  worker('13800000004', null, '张师傅', 2, {
+    money: 23080,
+    score: 95,
+    area: 110105,
+    avatar: 2,
+    id: '110105198207203016',
+  })
+  worker('13800000005', null, '刘师傅', 2, {
+    money: 8800,
+    score: 60,
+    area: 310115,
+    avatar: 3,
+    id: '310115199102054012',
+  })
+  const reviewed = worker('13800000006', null, '陈师傅', 1, { area: 440106, id: '440106198909115013' })
+  const refused = worker('13800000007', null, '赵师傅', 3, {
+    area: 330106,
+    msg: '身份证照片不清晰，请重新上传后提交',
+    id: '330106198504236014',
+  })
+  // What the two applicants submitted, for the console's review; the seed's pictures stand in for the photos.
+  const insertIdentity = db.prepare(`
+    INSERT INTO identities (worker_id, name, id_number, mobile, phone, area_id, practition, face, back, hand,
+      images, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`)
+  const applied = db.prepare('UPDATE workers SET enter_applied_at = ? WHERE id = ?')
+  for (const [id, name, number, mobile, area] of [
+    [reviewed, '陈师傅', '440106198909115013', '13800000006', 440106],
+    [refused, '赵师傅', '330106198504236014', '13800000007', 330106],
+  ] as const) {
+    const [face, back, hand] = [photoPath('ac', 1), photoPath('ac', 2), avatarPath(4)]
+    insertIdentity.run(id, name, number, mobile, '13700000000', area, '5年', face, back, hand, now)
+    applied.run(now - 3600000, id)
+  }
+  // The demo worker's chosen commitments, changed long enough ago to be changed again.
+  const choose = db.prepare('INSERT INTO worker_promises (worker_id, group_id, status) VALUES (?, ?, ?)')
+  choose.run(demo, 11, 3)
+  choose.run(demo, 13, 1)
+  db.prepare('UPDATE workers SET promises_changed_at = ? WHERE id = ?').run(now - 40 * 24 * 3600000, demo)
 
   const insertOrder = db.prepare(`
     INSERT INTO orders (order_no_one, source, type, province_id, city_id, district_id, product_name, product_icon,

@@ -55,3 +55,16 @@ export function newWorker(app: FastifyInstance, mobile: string, enterStatus = 2)
   const id = app.repos.accounts.createWorker({ mobile, nickname: `师傅${mobile.slice(-4)}`, enterStatus })
   return { id, token: app.repos.accounts.issueToken(id) }
 }
+
+/** Uploads a file as the phone does (multipart field "file") and returns the envelope. */
+export async function uploadFile(app: FastifyInstance, bytes: Buffer, token: string, filename = 'file') {
+  const boundary = '----test' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`
+  const response = await app.inject({
+    method: 'POST',
+    url: '/' + ENDPOINTS.uploadpic,
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+  })
+  return response.json() as ApiResponse<{ url: string; fullurl: string }>
+}

@@ -5,11 +5,23 @@ import { ENTRY_ROUTE } from '@/core/shell/routes'
 import Home from '../pages/index/index.vue'
 import Blank from './BlankScreen.vue'
 
-const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+let table: Promise<typeof import('./screenTable')> | undefined
+/** Loads once; a failed load (no network) is tried again with the next screen. */
+function screenTable() {
+  return (table ??= import('./screenTable').catch((error: unknown) => {
+    table = undefined
+    throw error
+  }))
+}
+
+/** Fetches the table of the other screens ahead of the first move to one. */
+export function warmScreens(): void {
+  screenTable().catch(() => {})
+}
 
 export async function loadScreen(route: string): Promise<Component> {
   if (route === ENTRY_ROUTE) return Home
-  const load = screens[`../${route}.vue`]
+  const load = (await screenTable()).screens[`../${route}.vue`]
   // A route of the table without a screen yet shows its title bar only.
   if (!load) return Blank
   return (await load()).default

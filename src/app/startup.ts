@@ -7,6 +7,7 @@ import PullList from '@/platform/ui/PullList.vue'
 import { HOST } from '@/platform/ui/host'
 import { resetFeedback } from '@/platform/ui/feedback'
 import { installRecordStore } from '@/core/record'
+import { installVisitRecording } from '@/core/visitRecording'
 import { $api } from '@/core/api'
 import { $com } from '@/core/com'
 import { routeInfo, ENTRY_ROUTE } from '@/core/shell/routes'
@@ -57,6 +58,7 @@ export function start({ platform, loadScreen, mount }: StartOptions) {
   platform.app.getVersion().then(checkVersion, () => {})
   record.commit.createRecord()
   record.commit.createView()
+  installVisitRecording(record)
 
   return { app, stack, record }
 }

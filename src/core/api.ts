@@ -8,7 +8,7 @@ export type Operation = <T = unknown>(fields?: object, load?: number) => Promise
 
 type Catalogue = Record<Exclude<OperationName, 'uploadpic'>, Operation> & {
   /** resolves with the upload answer as text; decode it with `uploadedUrl` */
-  uploadpic(file: { filePath: string; name: string }): Promise<string>
+  uploadpic(file: { filePath: string; name: string; onProgress?: (sent: number) => void }): Promise<string>
 }
 
 function operation(path: string): Operation {
@@ -19,8 +19,8 @@ function operation(path: string): Operation {
 function build(): Catalogue {
   const catalogue = {} as Record<string, unknown>
   for (const [name, path] of Object.entries(ENDPOINTS)) catalogue[name] = operation(path)
-  catalogue.uploadpic = ({ filePath, name }: { filePath: string; name: string }) =>
-    upload({ url: settings.API_URL + ENDPOINTS.uploadpic, filePath, name, method: 'POST' })
+  catalogue.uploadpic = ({ filePath, name, onProgress }: Parameters<Catalogue['uploadpic']>[0]) =>
+    upload({ url: settings.API_URL + ENDPOINTS.uploadpic, filePath, name, method: 'POST', onProgress })
   return catalogue as Catalogue
 }
 

@@ -26,6 +26,8 @@ export interface UploadDescriptor {
   method?: string
   /** accepted and ignored: an upload never shows the loading indicator */
   load?: number
+  /** the share of the file sent so far (0 to 1), where the platform can tell */
+  onProgress?: (sent: number) => void
 }
 
 /**
@@ -122,6 +124,7 @@ export async function upload(desc: UploadDescriptor): Promise<string> {
       filePath: desc.filePath,
       name: desc.name,
       timeout: settings.TIMEOUT_MS,
+      onProgress: desc.onProgress,
     })
   } catch (error) {
     networkFailed()

@@ -34,6 +34,8 @@ export interface HttpUpload {
   filePath: string
   name: string
   timeout: number
+  /** called as the bytes go out, with the share sent so far (0 to 1), where the client can tell */
+  onProgress?: (sent: number) => void
 }
 
 /** Any answer that arrived, whatever its status; a promise that rejects means no answer at all. */
@@ -89,10 +91,22 @@ export interface LocationService {
 
 export type ImageSource = 'album' | 'camera'
 
+export interface CompressOptions {
+  /** the largest file to hand back, in bytes */
+  maxBytes: number
+  /** the longest side to keep, in pixels */
+  maxEdge: number
+}
+
 export interface MediaService {
   /** resolves with local file handles; an empty list when the worker cancels */
   chooseImages(options: { count: number; sources: ImageSource[] }): Promise<string[]>
   previewImages(urls: string[], current: number): void
+  /**
+   * A handle to the photo re-encoded as JPEG within the bounds, or the same handle when it already fits
+   * (or cannot be decoded here: the server judges it then).
+   */
+  compressImage(filePath: string, options: CompressOptions): Promise<string>
   playSound(src: string): void
 }
 
@@ -101,7 +115,36 @@ export interface AudioRecorder {
   stop(): void
   /** the file handle of the finished recording, whether stopped or ended at its maximum */
   onStop(cb: (filePath: string) => void): void
-  onError(cb: (error: unknown) => void): void
+  onError(cb: (error: RecorderError) => void): void
+}
+
+export interface RecorderError {
+  /** `unsupported`: no recorder or no microphone here; `denied`: the worker refused the microphone */
+  reason: 'unsupported' | 'denied' | 'failed'
+  /** the recording had begun: what was recorded still comes to `onStop` */
+  started: boolean
+  cause?: unknown
+}
+
+/** A finished recording the device keeps until it is saved to its order. */
+export interface KeptRecording {
+  readonly key: string
+  readonly orderId: string
+  /** a file handle to upload it from */
+  readonly filePath: string
+  /** when it was kept, in ms since the epoch */
+  readonly keptAt: number
+  /** its address once uploaded, '' before: a later try only has to attach it */
+  readonly url: string
+}
+
+/** Recordings that wait for their upload, kept apart from the cache so clearing it never loses them. */
+export interface RecordingKeeper {
+  /** resolves with the key it is kept under */
+  keep(recording: { orderId: string; filePath: string }): Promise<string>
+  setUrl(key: string, url: string): Promise<void>
+  list(orderId: string): Promise<KeptRecording[]>
+  remove(key: string): Promise<void>
 }
 
 export interface OverlayView {
@@ -160,6 +203,7 @@ export interface Platform {
   location: LocationService
   media: MediaService
   createRecorder(): AudioRecorder
+  keptRecordings: RecordingKeeper
   createOverlay(options: OverlayOptions): OverlayView
   systemService: SystemService
   payment: PaymentService

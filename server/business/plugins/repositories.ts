@@ -11,19 +11,29 @@ import { uploadsRepository } from '../repositories/uploads.ts'
 import { profileRepository } from '../repositories/profile.ts'
 import { feedbackRepository } from '../repositories/feedback.ts'
 import { articlesRepository } from '../repositories/articles.ts'
+import { consoleRepository } from '../repositories/console.ts'
+import { catalogueRepository } from '../repositories/catalogue.ts'
+import { entryRepository } from '../repositories/entry.ts'
+import { qualificationRepository } from '../repositories/qualification.ts'
 
 function repositories(db: Db, settings: Settings, now: () => number) {
   const sms = smsRepository(db, settings, now)
+  const uploads = uploadsRepository(db, settings, now)
+  const catalogue = catalogueRepository(db)
   return {
     sms,
     accounts: accountsRepository(db, settings, now, sms),
     orders: ordersRepository(db, settings, now),
-    fulfilment: fulfilmentRepository(db, settings, now),
+    fulfilment: fulfilmentRepository(db, settings, now, uploads),
     content: contentRepository(settings),
-    uploads: uploadsRepository(db, settings, now),
+    uploads,
     profile: profileRepository(db, settings, now, sms),
     feedback: feedbackRepository(db, now),
     articles: articlesRepository(settings),
+    customerConsole: consoleRepository(db, settings, now),
+    catalogue,
+    entry: entryRepository(db, settings, now, catalogue, uploads),
+    qualification: qualificationRepository(db, settings, now, catalogue, uploads),
   }
 }
 

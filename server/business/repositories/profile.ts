@@ -38,6 +38,8 @@ export function profileRepository(db: Db, settings: Settings, now: () => number,
       openid = '', id_number = '', introduce = '', cancelled_at = ?
     WHERE id = ?`)
   const dropTokens = db.prepare('DELETE FROM tokens WHERE worker_id = ?')
+  // The identity of the entry application goes with the account: its ID number may register again.
+  const dropIdentity = db.prepare('DELETE FROM identities WHERE worker_id = ?')
   const limits = loginLimits(db, settings, now)
 
   function accountOf(id: number): Account {
@@ -64,6 +66,7 @@ export function profileRepository(db: Db, settings: Settings, now: () => number,
     insertCancellation.run(workerId, mobile, now())
     closeAccount.run(now(), workerId)
     dropTokens.run(workerId)
+    dropIdentity.run(workerId)
     limits.lift(mobile)
   })
 

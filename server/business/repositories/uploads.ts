@@ -5,8 +5,15 @@ import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
 import { refuse } from '../envelope.ts'
 import { waitText } from '../values.ts'
+import type { Absolute } from '../plugins/addresses.ts'
+import { UPLOADS_PREFIX } from '../plugins/uploads.ts'
+import { CONTENT_TYPES } from '../uploads.ts'
 
 const HOUR_MS = 3600 * 1000
+const STORED_NAME = new RegExp(`^${UPLOADS_PREFIX}[0-9a-f]{32}\\.(${Object.keys(CONTENT_TYPES).join('|')})$`)
+
+/** What kind of file an upload holds, by its stored type. */
+export type UploadKind = 'image' | 'audio'
 
 export interface UploadSlot {
   id: number
@@ -34,6 +41,9 @@ export function uploadsRepository(db: Db, settings: Settings, now: () => number)
   const drop = db.prepare(
     "UPDATE uploads SET state = 'refused', bytes = 0 WHERE id = ? AND state = 'receiving'",
   )
+  const ownKept = db
+    .prepare("SELECT 1 FROM uploads WHERE worker_id = ? AND name = ? AND state = 'kept'")
+    .pluck()
 
   const reserve = db.transaction((workerId: number): { slot: UploadSlot } | { refusal: string } => {
     const at = now()
@@ -47,6 +57,24 @@ export function uploadsRepository(db: Db, settings: Settings, now: () => number)
     return { slot: { id, limit, byQuota: limit < settings.UPLOAD_MAX_BYTES } }
   })
 
+  /**
+   * The stored path of a file this server handed out to the worker, from the address the client sends back
+   * (the `fullurl` of the upload), with its kind; null for anything else: another worker's file, a foreign
+   * address, a name the server never gave.
+   */
+  function ownUpload(
+    workerId: number,
+    address: string,
+    absolute: Absolute,
+  ): { path: string; kind: UploadKind } | null {
+    const base = absolute('')
+    if (!address.startsWith(base + UPLOADS_PREFIX)) return null
+    const path = address.slice(base.length)
+    const match = STORED_NAME.exec(path)
+    if (!match || ownKept.get(workerId, path) === undefined) return null
+    return { path, kind: CONTENT_TYPES[match[1]].startsWith('audio/') ? 'audio' : 'image' }
+  }
+
   return {
     /** Starts an upload of the worker, or refuses it by the hourly count or the quota. */
     reserve(workerId: number): UploadSlot {
@@ -57,6 +85,14 @@ export function uploadsRepository(db: Db, settings: Settings, now: () => number)
 
     kept(slot: UploadSlot, name: string, bytes: number) {
       keep.run(name, bytes, slot.id)
+    },
+
+    ownUpload,
+
+    /** Like `ownUpload`, for pictures only. */
+    ownPicture(workerId: number, address: string, absolute: Absolute): string | null {
+      const own = ownUpload(workerId, address, absolute)
+      return own?.kind === 'image' ? own.path : null
     },
 
     /** The upload ended without a file: it still counts for the hour, but holds nothing. */

@@ -41,6 +41,13 @@ export const Limit = Type.Optional(
     default: 10,
   }),
 )
+/** An area id, or 0 or empty: the parent of the provinces, or no area chosen yet. */
+export const AreaIdOrNone = numOrText({
+  type: ['integer', 'string'],
+  pattern: '^(0|[1-9][0-9]{0,9})?$',
+  minimum: 0,
+  maximum: MAX_ID,
+})
 /** A decimal number as number or text, or empty. */
 export const Coordinate = numOrText({ type: ['number', 'string'], pattern: '^(-?[0-9]{1,3}(\\.[0-9]+)?)?$' })
 /** Amounts arrive as typed: a text, or a number from some clients. */

@@ -121,12 +121,24 @@ function listRules(category: string) {
   return Object.hasOwn(LIST_ROWS, category) ? LIST_ROWS[category as CategoryKey] : undefined
 }
 
-export function listHeading(category: string, row: OrderRecord, refundTab: number): string {
-  return listRules(category)?.heading({ row, refundTab }) ?? ''
+/** How a list shows each of its rows. */
+export interface RowView {
+  heading: (row: OrderRecord) => string
+  /** "报价金额：" in the order list, "订单金额：" in the history */
+  amountLabel: string
+  customer: (row: OrderRecord) => string
+  actions: (row: OrderRecord) => readonly RowActionKey[]
 }
 
-export function listActions(category: string, row: OrderRecord, refundTab: number): readonly RowActionKey[] {
-  return listRules(category)?.actions({ row, refundTab }) ?? []
+/** The rows of the order list of a category; in the refund category, of the selected tab. */
+export function listView(category: string, refundTab: number): RowView {
+  const rules = listRules(category)
+  return {
+    heading: (row) => rules?.heading({ row, refundTab }) ?? '',
+    amountLabel: '报价金额：',
+    customer: (row) => text(row.username),
+    actions: (row) => rules?.actions({ row, refundTab }) ?? [],
+  }
 }
 
 const HISTORY_ACTIONS: Record<number, RowActionKey[]> = {
@@ -136,14 +148,12 @@ const HISTORY_ACTIONS: Record<number, RowActionKey[]> = {
   [STATUS.toAccept]: ['qrCode', 'invite'],
 }
 
-/** The history heads a row by its status alone. */
-export function historyHeading(row: OrderRecord): string {
-  return codeText(STATUS_TEXT, row.status)
-}
-
-/** The history offers by status alone, whatever the source. */
-export function historyActions(row: OrderRecord): readonly RowActionKey[] {
-  return HISTORY_ACTIONS[code(row.status)] ?? []
+/** The history heads and offers by status alone, whatever the source, and names the customer otherwise. */
+export const HISTORY_VIEW: RowView = {
+  heading: (row) => codeText(STATUS_TEXT, row.status),
+  amountLabel: '订单金额：',
+  customer: (row) => text(row.user_name),
+  actions: (row) => HISTORY_ACTIONS[code(row.status)] ?? [],
 }
 
 /** The order detail of a row: the category (empty shows neither status line nor action bar) and the tab. */

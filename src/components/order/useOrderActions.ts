@@ -1,19 +1,39 @@
-// The row actions of the worker's order lists (the order list and the history): opening the action
-// screens and dropping the row they report done, and the actions done in place (goods collected, a call,
-// sharing the completion photo, reviewing a refund).
+// The worker's order lists (the order list and the history): their paging, and the row actions: opening
+// the action screens and dropping the row they report done, and the actions done in place (goods
+// collected, a call, sharing the completion photo, reviewing a refund).
 import { shallowRef, type ShallowRef } from 'vue'
 import { $api } from '@/core/api'
 import { useBusy } from '@/core/busy'
 import { $com } from '@/core/com'
-import type { OrderRecord } from '@/core/order'
-import { text } from '@/core/value'
+import { orders, type OrderRecord } from '@/core/order'
+import { usePagedList } from '@/core/paged'
+import { obj, text } from '@/core/value'
 import { useBus, usePlatform } from '@/platform'
+import { onReachBottom } from '@/platform/page'
 import { ROW_ACTIONS, type RowActionKey } from './orderRows'
+import { useDial } from './useDial'
 
 export type ShareScene = 'session' | 'timeline'
 
+/** rows per page of the order lists */
+const PAGE_SIZE = 10
+
+/**
+ * A paged order list with its row actions. `ask` sends the list's request with the paging fields; the
+ * rows are the answer's `data.list`, and the next page is asked for when the worker reaches the bottom.
+ */
+export function useOrderRows(ask: (paging: { page: number; limit: number }) => Promise<{ data?: unknown }>) {
+  const list = usePagedList<OrderRecord>(
+    (page) => ask({ page, limit: PAGE_SIZE }).then((res) => ({ rows: orders(obj(res.data).list) })),
+    { pageSize: PAGE_SIZE },
+  )
+  onReachBottom(list.next)
+  return { ...list, ...useOrderActions(list.rows) }
+}
+
 export function useOrderActions(rows: ShallowRef<OrderRecord[]>) {
   const platform = usePlatform()
+  const dial = useDial()
   const bus = useBus()
   const { busy: picking, run: sendPick } = useBusy()
   const { busy: auditing, run: sendAudit } = useBusy()
@@ -64,11 +84,6 @@ export function useOrderActions(rows: ShallowRef<OrderRecord[]>) {
     )
   }
 
-  function call(row: OrderRecord) {
-    const mobile = text(row.mobile)
-    if (mobile) platform.systemService.dial(mobile)
-  }
-
   function act(key: RowActionKey, row: OrderRecord, index: number) {
     const action = ROW_ACTIONS[key]
     if ('opens' in action) {
@@ -77,7 +92,7 @@ export function useOrderActions(rows: ShallowRef<OrderRecord[]>) {
       return
     }
     if (action.does === 'pick') return pick(row, index)
-    if (action.does === 'call') return call(row)
+    if (action.does === 'call') return dial(row.mobile)
     if (action.does === 'share') {
       shareRow.value = row
       shareOpen.value = true

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openClient, visibleText, type Client, type ClientOptions, type Reply } from '@/test/harness'
 import { useBus } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+
+type Control = FakePlatform['control']
 
 let h: Client
 afterEach(() => h?.close())
@@ -80,8 +83,8 @@ describe('opening and the position', () => {
     expect(h.lastRequest('api/system/getAreaId').body).toEqual({ lng: 114.0579, lat: 22.5431, level: 2 })
     expect([h.storage('city'), h.storage('cityId')]).toEqual(['深圳', '440300'])
     expect(h.root().querySelector('.head-city-name')?.textContent).toBe('深圳')
-    // Requests 1 and 2 went out before a city was known; the area rows ask with the new id.
-    expect(h.requests('api/index/masterIndex').map((r) => r.body.area_id)).toEqual(['', '', '440300'])
+    // The show's request went out before a city was known; the area rows ask with the new id.
+    expect(h.requests('api/index/masterIndex').map((r) => r.body.area_id)).toEqual(['', '440300'])
     expect(feedRequests()).toHaveLength(1)
     expect(lastFeed()).toEqual({
       area_id: '440300',
@@ -103,44 +106,59 @@ describe('opening and the position', () => {
     expect(h.text()).toContain('平台公告一')
   })
 
-  test('each of the three masterIndex answers fills only its own fields', async () => {
-    // In order: on open (banners, notices, filter rows), on show (entry status), after the fix (area rows).
-    // Every answer also carries the others' members with values that must not be taken.
+  test('one masterIndex fills the screen; a return to the tab refreshes only the status and the area rows', async () => {
     const answers = [
-      index({ enterStatus: 0, areaData: [{ id: 1, name: '不该出现' }] }),
+      index(),
       index({
-        imgData: [],
+        imgData: [{ image: 'http://img.test/other.png' }],
         noticeData: ['第二次公告'],
-        typeData: [],
-        sourceData: [],
-        areaData: [{ id: 2, name: '也不该出现' }],
-        enterStatus: 2,
-      }),
-      index({
-        imgData: [],
-        noticeData: ['第三次公告'],
         typeData: [{ key: 'x', value: '错的模式' }],
-        sourceData: [],
+        areaData: [
+          { id: 440300, name: '全市' },
+          { id: 440306, name: '宝安区' },
+        ],
         enterStatus: 1,
       }),
     ]
     let call = 0
-    await openHome({ replies: { 'api/index/masterIndex': () => answers[Math.min(call++, 2)] } })
-    expect(call).toBe(3)
+    await openHome({ replies: { 'api/index/masterIndex': () => answers[Math.min(call++, 1)] } })
+    expect(call).toBe(1)
     expect(h.text()).toContain('全部订单(25)')
-    expect(feedNames()).toHaveLength(10)
     expect(h.text()).toContain('平台公告一')
-    expect(h.text()).not.toMatch(/第[二三]次公告/)
-    const banners = [...h.root().querySelectorAll<HTMLImageElement>('.banner-picture')].map((i) => i.src)
-    expect(banners).toEqual(['http://img.test/b1.png', 'http://img.test/b2.png'])
     await h.tap('区域')
     await h.advance(300)
     expect(h.text()).toContain('全市 南山区 福田区')
-    expect(h.text()).not.toContain('不该出现')
+    await h.tap('区域')
+
+    await h.tap('历史记录')
+    await h.back()
+    expect(call).toBe(2)
+    expect(h.text()).toContain('你提交的入驻正在审核中~')
+    expect(h.text()).toContain('平台公告一')
+    expect(h.text()).not.toContain('第二次公告')
+    expect(h.root().querySelector<HTMLImageElement>('.banner-picture')?.src).toBe('http://img.test/b1.png')
+    await h.tap('区域')
+    await h.advance(300)
+    expect(h.text()).toContain('全市 宝安区')
     await h.tap('模式')
     await h.advance(300)
     expect(h.text()).toContain('全部 直接接单 家庭报价')
     expect(h.text()).not.toContain('错的模式')
+  })
+
+  test('the first page goes out with the fix, without waiting for masterIndex', async () => {
+    let release: (r: Reply) => void = () => {}
+    await openHome({ replies: { 'api/index/masterIndex': () => new Promise<Reply>((r) => (release = r)) } })
+    expect(lastFeed()).toMatchObject({ area_id: '440300', page: 1, lng: 114.0579 })
+    // Until the entry status is known, neither the rows nor a prompt: only the skeleton.
+    expect(feedNames()).toEqual([])
+    expect(h.text()).not.toMatch(/完成入驻|暂无数据/)
+    expect(h.root().querySelector('.feed-skeleton')).not.toBeNull()
+    release(index())
+    await h.settle()
+    expect(feedNames()).toHaveLength(10)
+    expect(h.root().querySelector('.feed-skeleton')).toBeNull()
+    expect(h.requests('api/index/masterIndex')).toHaveLength(1)
   })
 
   test('a failed fix with a stored city warns and still loads that city without a position', async () => {
@@ -246,6 +264,53 @@ describe('entry status', () => {
     for (const t of hidden) expect(h.text()).not.toContain(t)
   })
 
+  test('an admitted worker sees no prompt and no empty feed while the first page is on its way', async () => {
+    let release: (r: Reply) => void = () => {}
+    await openHome({ replies: { 'api/order/getOrders': () => new Promise<Reply>((r) => (release = r)) } })
+    expect(h.text()).toContain('全部订单(0)')
+    expect(h.text()).not.toMatch(/完成入驻|暂无数据/)
+    expect(h.root().querySelector('.feed-skeleton')).not.toBeNull()
+    release({ code: 1, msg: '', data: { count: 0, list: [] } })
+    await h.settle()
+    expect(h.text()).toContain('暂无数据~')
+    expect(h.root().querySelector('.feed-skeleton')).toBeNull()
+  })
+
+  test.each([
+    ['masterIndex fails', { 'api/index/masterIndex': 'fail' }, '完成入驻后才能接单哦~'],
+    [
+      'masterIndex is refused',
+      { 'api/index/masterIndex': { code: 0, msg: '稍后再试', data: null } },
+      '完成入驻',
+    ],
+    ['the first page fails', { 'api/order/getOrders': 'fail' }, '暂无数据~'],
+    [
+      'the first page is refused',
+      { 'api/order/getOrders': { code: 0, msg: '稍后再试', data: null } },
+      '暂无数据~',
+    ],
+  ] as const)(
+    'when %s the screen shows what it showed before, not the skeleton',
+    async (_n, replies, shown) => {
+      await openHome({ replies: replies as ClientOptions['replies'] })
+      expect(h.text()).toContain(shown)
+      expect(h.root().querySelector('.feed-skeleton')).toBeNull()
+    },
+  )
+
+  test.each([
+    [
+      'the location panel',
+      { os: 'ios' as const },
+      (c: Control): void => void (c.location.state.servicesEnabled = false),
+    ],
+    ['a failed fix with no city', {}, (c: Control): void => void (c.location.position = null)],
+  ])('with %s and no first page, an admitted worker sees the empty feed', async (_n, system, before) => {
+    await openHome({ storage: { token: 't' }, system, before })
+    expect(feedRequests()).toHaveLength(0)
+    expect(h.text()).toContain('暂无数据~')
+  })
+
   test('"完成入驻" without a token says "请先登录" and opens the login screen; with one, identity authentication', async () => {
     await openHome({ storage: CITY, replies: { 'api/index/masterIndex': index({ enterStatus: 0 }) } })
     await h.tap('完成入驻')
@@ -256,6 +321,24 @@ describe('entry status', () => {
     h.platform.storage.set('token', 't')
     await h.tap('完成入驻')
     expect(h.routes()).toEqual(['pages/index/index', 'pages/index/idenAuth'])
+  })
+})
+
+describe('banner', () => {
+  test('only the shown slide loads its picture; its neighbours follow once it has loaded', async () => {
+    await openHome({
+      replies: {
+        'api/index/masterIndex': index({
+          imgData: [1, 2, 3, 4].map((n) => ({ image: `http://img.test/b${n}.png` })),
+        }),
+      },
+    })
+    const pictures = () =>
+      [...h.root().querySelectorAll<HTMLImageElement>('.banner-picture')].map((i) => i.src).sort()
+    expect(pictures()).toEqual(['http://img.test/b1.png'])
+    h.root().querySelector<HTMLImageElement>('.banner-picture')!.dispatchEvent(new Event('load'))
+    await h.settle()
+    expect(pictures()).toEqual(['http://img.test/b1.png', 'http://img.test/b2.png', 'http://img.test/b4.png'])
   })
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { openClient, visibleText, type Client, type Reply } from '@/test/harness'
+import { detailOrder, ok, openScreen } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
 import { useBus } from '@/platform'
 import type { PersonRecord } from '@/core/people'
@@ -7,19 +8,10 @@ import type { PersonRecord } from '@/core/people'
 let h: Client
 afterEach(() => h?.close())
 
-const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
 const URL = '/pages/order/customBook?id=9&index=2'
 
-function order(over: Record<string, unknown> = {}) {
-  return {
-    id: 9,
-    source: 'family',
-    expect_time: '2026-12-24 上午',
-    product: { name: '空调安装', certificate: [{ name: '电工证' }] },
-    order_address: { name: '张先生', mobile: '13900000009', address: '深圳市 南山区科技园' },
-    ...over,
-  }
-}
+const order = (over: Record<string, unknown> = {}) =>
+  detailOrder({ product: { name: '空调安装', certificate: [{ name: '电工证' }] }, ...over })
 
 function person(nickname: string): PersonRecord {
   return {
@@ -31,11 +23,7 @@ function person(nickname: string): PersonRecord {
 }
 
 async function openBooking(replies: Record<string, unknown> = {}, url = URL) {
-  h = await openClient({
-    replies: { orderDetail: ok(order()), ...replies } as never,
-    storage: { token: 't' },
-  })
-  await h.open(url)
+  h = await openScreen(url, { replies: { orderDetail: ok(order()), ...replies } as never })
 }
 
 /** Opens the sheet, taps a day and a slot when given, and confirms. */

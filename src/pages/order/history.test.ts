@@ -1,57 +1,22 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { openClient, type Client, type Reply } from '@/test/harness'
+import type { Client } from '@/test/harness'
+import { listOrders, openScreen, page, pages, shownRows } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
 import { useBus } from '@/platform'
 
 let h: Client
 afterEach(() => h?.close())
 
-function order(n: number, over: Record<string, unknown> = {}) {
-  return {
-    id: 100 + n,
-    order_no_one: `NO${n}`,
-    product_name: `服务${n}`,
-    source: 'merchant',
-    status: 4,
-    quote_status: 0,
-    visit_status: 0,
-    total_money: '88.00',
-    user_name: `客户${n}`,
-    username: '不是这个名字',
-    address: `地址${n}`,
-    ...over,
-  }
-}
-
-const page = (rows: unknown[]): Reply => ({ code: 1, msg: '', data: { list: rows } })
-const ordersOf = (from: number, count: number, over: Record<string, unknown> = {}) =>
-  Array.from({ length: count }, (_, i) => order(from + i, over))
-const pages =
-  (...table: unknown[][]) =>
-  (body: Record<string, unknown>): Reply =>
-    page(table[Number(body.page) - 1] ?? [])
+// The history names the customer by `user_name`; the list's `username` must not show.
+const { order, ordersOf } = listOrders({ source: 'merchant', total_money: '88.00', username: '不是这个名字' })
 
 async function openHistory(historyOrders: Parameters<Client['reply']>[1]) {
-  h = await openClient({ replies: { historyOrders }, storage: { token: 't' } })
-  await h.open('/pages/order/history')
+  h = await openScreen('/pages/order/history', { replies: { historyOrders } })
 }
 
-const rowEls = () => [...h.root().querySelectorAll<HTMLElement>('.order-row')]
-const orderNos = () => rowEls().map((r) => r.querySelector('.info-row-value')?.textContent)
-const headingOf = (i: number) => rowEls()[i].querySelector('.card-title')?.textContent ?? ''
-const buttonsOf = (i: number) =>
-  [...rowEls()[i].querySelectorAll('.order-row-button')].map((b) => b.textContent?.trim())
+const { rowEls, orderNos, headingOf, buttonsOf, tapIn } = shownRows(() => h)
 const bodies = () => h.requests('historyOrders').map((r) => r.body)
 const bus = () => useBus()
-
-async function tapIn(row: number, label: string) {
-  const button = [...rowEls()[row].querySelectorAll<HTMLElement>('.order-row-button')].find(
-    (b) => b.textContent?.trim() === label,
-  )
-  if (!button) throw new Error(`row ${row} has no "${label}": ${buttonsOf(row).join(', ')}`)
-  button.click()
-  await h.settle()
-}
 
 describe('the history', () => {
   test('opens on "全部" with the first page; a row top to bottom', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openClient, type Client, type Reply } from '@/test/harness'
+import { logInAsDemo, ok, openScreen } from '@/test/orders'
 import { $api } from '@/core/api'
 import { orders } from '@/core/order'
 import { obj } from '@/core/value'
@@ -28,11 +29,8 @@ const MERCHANT = {
 }
 
 async function openQuote(info: Reply, replies: Record<string, Reply> = {}) {
-  h = await openClient({ replies: { [INFO]: info, ...replies }, storage: { token: 't' } })
-  await h.open('/pages/order/offer?id=9')
+  h = await openScreen('/pages/order/offer?id=9', { replies: { [INFO]: info, ...replies } })
 }
-
-const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
 
 function tickBox() {
   h.root().querySelector<HTMLElement>('[data-role="agree-box"]')!.click()
@@ -206,13 +204,7 @@ test('the protocol titles open their agreements without ticking the box', async 
 describe('against the stand-in business server', () => {
   test('the demo worker quotes an open family order through the success dialog', async () => {
     h = await openClient({ standin: true })
-    await h.relaunch('/pages/index/login')
-    await h.tap('密码登录')
-    await h.type('请输入手机号', '13800000001')
-    await h.type('请输入密码', 'demo1234')
-    await h.tap('我已阅读并同意')
-    await h.tap('登录')
-    await h.advance(500)
+    await logInAsDemo(h)
     h.stack.switchTab('/pages/order/order')
     await h.settle()
     const quoted = () => Number(/(\d+) 已报价/.exec(h.text())?.[1])

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openClient, type Client, type Reply } from '@/test/harness'
+import { logInAsDemo, ok, openScreen } from '@/test/orders'
 import { useBus } from '@/platform'
 import { EVENTS } from '@/core/shell/registry'
 import { $api } from '@/core/api'
@@ -28,11 +29,8 @@ function order(over: Record<string, unknown> = {}) {
 }
 
 async function openOffer(detail: Reply, replies: Record<string, Reply> = {}) {
-  h = await openClient({ replies: { [DETAIL]: detail, ...replies }, storage: { token: 't' } })
-  await h.open(URL)
+  h = await openScreen(URL, { replies: { [DETAIL]: detail, ...replies } })
 }
-
-const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
 
 describe('what the offer detail shows', () => {
   test('a family order, top to bottom', async () => {
@@ -404,17 +402,6 @@ describe('against the stand-in business server', () => {
     expect(tileValue(h, '待预约')).toBe(before + 1)
   })
 })
-
-async function logInAsDemo(client: Client) {
-  await client.relaunch('/pages/index/login')
-  await client.tap('密码登录')
-  await client.type('请输入手机号', '13800000001')
-  await client.type('请输入密码', 'demo1234')
-  await client.tap('我已阅读并同意')
-  await client.tap('登录')
-  await client.advance(500)
-  expect(client.storage('token')).not.toBe('')
-}
 
 function tileValue(client: Client, name: string): number {
   const tile = [...client.root().querySelectorAll('.tile')].find(

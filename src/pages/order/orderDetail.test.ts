@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openClient, type Client, type Reply } from '@/test/harness'
+import { detailOrder as order, logInAsDemo, ok, openScreen } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
 import { useBus } from '@/platform'
 import type { OperatingSystem } from '@/platform'
@@ -9,29 +10,6 @@ import { obj, sameCode } from '@/core/value'
 
 let h: Client
 afterEach(() => h?.close())
-
-const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
-
-function order(over: Record<string, unknown> = {}) {
-  return {
-    id: 9,
-    source: 'family',
-    type: 'one',
-    order_no_one: 'KV20261223009',
-    total_money: '128.00',
-    expect_time: '2026-12-24 上午',
-    remark: '请自带梯子',
-    product: { name: '空调安装', images: ['http://img.test/a.jpg'], count: 2, unit: '台' },
-    order_address: {
-      name: '张先生',
-      mobile: '13900000009',
-      address: '深圳市 南山区科技园',
-      latitude: 22.54,
-      longitude: 113.95,
-    },
-    ...over,
-  }
-}
 
 /** The query the opening screen passes; missing members are left out of the route. */
 interface Opened {
@@ -48,12 +26,7 @@ function url(q: Opened) {
 }
 
 async function openDetail(q: Opened, detail: Reply = ok(order()), options: { os?: OperatingSystem } = {}) {
-  h = await openClient({
-    replies: { orderDetail: detail },
-    storage: { token: 't' },
-    system: { os: options.os ?? 'android' },
-  })
-  await h.open(url(q))
+  h = await openScreen(url(q), { replies: { orderDetail: detail }, system: { os: options.os ?? 'android' } })
 }
 
 const statusLine = () => h.root().querySelector<HTMLElement>('[data-role="status-line"]')
@@ -258,8 +231,7 @@ describe('the controls', () => {
       route: 'pages/order/inviteCheck',
       query: { id: '9', orderOn: 'KV20261223009' },
     })
-    // Until the acceptance screens land, they show their header.
-    expect(h.text()).toBe('邀请验收')
+    expect(h.lastRequest('getComplet').body).toEqual({ id: '9' })
     await h.back()
     h.close()
 
@@ -398,13 +370,7 @@ describe('bad answers', () => {
 describe('against the stand-in business server', () => {
   test('the demo worker books an order from its detail with one added person, then moves the visit', async () => {
     h = await openClient({ standin: true })
-    await h.relaunch('/pages/index/login')
-    await h.tap('密码登录')
-    await h.type('请输入手机号', '13800000001')
-    await h.type('请输入密码', 'demo1234')
-    await h.tap('我已阅读并同意')
-    await h.tap('登录')
-    await h.advance(500)
+    await logInAsDemo(h)
 
     const listed = $api.masterOrders({ index: 'book', page: 1, limit: 10, status: '' })
     await h.settle()

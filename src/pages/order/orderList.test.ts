@@ -1,60 +1,21 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { openClient, type Client, type Reply } from '@/test/harness'
+import type { Client, Reply } from '@/test/harness'
+import { listOrders, ok, openScreen, page, pages, shownRows } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
 import { useBus } from '@/platform'
 
 let h: Client
 afterEach(() => h?.close())
 
-function order(n: number, over: Record<string, unknown> = {}) {
-  return {
-    id: 100 + n,
-    order_no_one: `NO${n}`,
-    product_name: `服务${n}`,
-    source: 'family',
-    status: 4,
-    quote_status: 0,
-    visit_status: 0,
-    total_money: '120.00',
-    username: `客户${n}`,
-    address: `地址${n}`,
-    mobile: `1390000000${n % 10}`,
-    ...over,
-  }
-}
-
-const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
-const page = (rows: unknown[]): Reply => ok({ list: rows })
-const ordersOf = (from: number, count: number, over: Record<string, unknown> = {}) =>
-  Array.from({ length: count }, (_, i) => order(from + i, over))
-
-/** Answers masterOrders by page from a list of pages; missing pages are empty. */
-const pages =
-  (...table: unknown[][]) =>
-  (body: Record<string, unknown>): Reply =>
-    page(table[Number(body.page) - 1] ?? [])
+const { order, ordersOf } = listOrders()
 
 async function openList(type: string, masterOrders: Parameters<Client['reply']>[1], more = {}) {
-  h = await openClient({ replies: { masterOrders, ...more }, storage: { token: 't' } })
-  await h.open('/pages/order/orderList?type=' + type)
+  h = await openScreen('/pages/order/orderList?type=' + type, { replies: { masterOrders, ...more } })
 }
 
-const rowEls = () => [...h.root().querySelectorAll<HTMLElement>('.order-row')]
-const orderNos = () => rowEls().map((r) => r.querySelector('.info-row-value')?.textContent)
-const headingOf = (i: number) => rowEls()[i].querySelector('.card-title')?.textContent ?? ''
-const buttonsOf = (i: number) =>
-  [...rowEls()[i].querySelectorAll('.order-row-button')].map((b) => b.textContent?.trim())
+const { rowEls, orderNos, headingOf, buttonsOf, tapIn } = shownRows(() => h)
 const bodies = () => h.requests('masterOrders').map((r) => r.body)
 const dials = () => h.control.log.filter((c) => c.name === 'systemService.dial').map((c) => c.args[0])
-
-async function tapIn(row: number, label: string) {
-  const button = [...rowEls()[row].querySelectorAll<HTMLElement>('.order-row-button')].find(
-    (b) => b.textContent?.trim() === label,
-  )
-  if (!button) throw new Error(`row ${row} has no "${label}": ${buttonsOf(row).join(', ')}`)
-  button.click()
-  await h.settle()
-}
 
 async function tapOutside() {
   document.querySelector<HTMLElement>('.van-overlay:not([style*="display: none"])')!.click()

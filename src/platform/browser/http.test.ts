@@ -112,6 +112,95 @@ describe('upload', () => {
     await expect(http.upload({ ...base, filePath: 'http://cdn.test/missing.png' })).rejects.toThrow()
     expect(sent).toHaveLength(3)
   })
+
+  test('with a progress callback the file goes by XMLHttpRequest, reporting the share sent', async () => {
+    const made: FakeXhr[] = []
+    class FakeXhr {
+      upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {}
+      onload?: () => void
+      onerror?: () => void
+      onabort?: () => void
+      status = 0
+      responseText = ''
+      opened: string[] = []
+      headers: Record<string, string> = {}
+      body: unknown
+      constructor() {
+        made.push(this)
+      }
+      open(method: string, url: string) {
+        this.opened = [method, url]
+      }
+      setRequestHeader(k: string, v: string) {
+        this.headers[k] = v
+      }
+      send(body: unknown) {
+        this.body = body
+      }
+      abort() {
+        this.onabort?.()
+      }
+    }
+    const { fetch, sent } = scriptedFetch(() => new Response('{}'))
+    const files = createFileRegistry(fakeUrl)
+    const handle = files.add(new Blob(['jpeg'], { type: 'image/jpeg' }), 'a.jpg')
+    const http = createHttp({ fetch, files, XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest })
+    const shares: number[] = []
+    const upload = http.upload({
+      url: 'http://api.test/up',
+      method: 'POST',
+      headers: { token: 't1', 'content-type': 'multipart/form-data' },
+      filePath: handle,
+      name: 'file',
+      timeout: 60000,
+      onProgress: (s) => shares.push(s),
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    const xhr = made[0]
+    expect(xhr.opened).toEqual(['POST', 'http://api.test/up'])
+    expect(xhr.headers).toEqual({ token: 't1' })
+    expect((xhr.body as FormData).get('file')).toBeInstanceOf(File)
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 25, total: 100 })
+    xhr.upload.onprogress?.({ lengthComputable: false, loaded: 0, total: 0 })
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 })
+    Object.assign(xhr, { status: 200, responseText: '{"code":1}' })
+    xhr.onload?.()
+    expect(await upload).toEqual({ status: 200, text: '{"code":1}' })
+    expect(shares).toEqual([0.25, 1])
+    expect(sent).toHaveLength(0)
+  })
+
+  test('an upload by XMLHttpRequest that gets no answer in time rejects as a time limit', async () => {
+    class SilentXhr {
+      upload = {}
+      onabort?: () => void
+      open() {}
+      setRequestHeader() {}
+      send() {}
+      abort() {
+        this.onabort?.()
+      }
+    }
+    const files = createFileRegistry(fakeUrl)
+    const handle = files.add(new Blob(['jpeg']), 'a.jpg')
+    const http = createHttp({
+      fetch: scriptedFetch(() => 'hang').fetch,
+      files,
+      XMLHttpRequest: SilentXhr as unknown as typeof XMLHttpRequest,
+    })
+    const upload = http.upload({
+      url: 'http://api.test/up',
+      method: 'POST',
+      headers: {},
+      filePath: handle,
+      name: 'file',
+      timeout: 1000,
+      onProgress: () => {},
+    })
+    const outcome = expect(upload).rejects.toBeInstanceOf(HttpTimeoutError)
+    await vi.advanceTimersByTimeAsync(1000)
+    await outcome
+  })
 })
 
 test('download answers its status and a handle the upload can read back', async () => {

@@ -6,6 +6,8 @@ import type { FileRegistry } from './files'
 export interface HttpDeps {
   fetch: typeof globalThis.fetch
   files: FileRegistry
+  /** when given, uploads go through it: fetch cannot report the bytes sent */
+  XMLHttpRequest?: typeof globalThis.XMLHttpRequest
 }
 
 export class HttpTimeoutError extends Error {
@@ -32,7 +34,30 @@ async function withTimeLimit<T>(ms: number, run: (signal: AbortSignal) => Promis
   }
 }
 
-export function createHttp({ fetch, files }: HttpDeps): Http {
+/** Sends the form with XMLHttpRequest, reporting the share of it sent. */
+function sendWithProgress(
+  Xhr: typeof globalThis.XMLHttpRequest,
+  req: { url: string; method: string; headers: Record<string, string>; timeout: number },
+  form: FormData,
+  signal: AbortSignal,
+  onProgress: (sent: number) => void,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new Xhr()
+    xhr.open(req.method, req.url)
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+    }
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
+    xhr.onerror = () => reject(new TypeError('upload failed'))
+    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'))
+    signal.addEventListener('abort', () => xhr.abort())
+    xhr.send(form)
+  })
+}
+
+export function createHttp({ fetch, files, XMLHttpRequest: Xhr }: HttpDeps): Http {
   async function answer(res: Response): Promise<HttpResponse> {
     return { status: res.status, text: await res.text() }
   }
@@ -62,7 +87,10 @@ export function createHttp({ fetch, files }: HttpDeps): Http {
         const headers = Object.fromEntries(
           Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
         )
-        return fetch(req.url, { method: req.method || 'POST', headers, body: form, signal }).then(answer)
+        const method = req.method || 'POST'
+        if (Xhr && req.onProgress)
+          return sendWithProgress(Xhr, { ...req, method, headers }, form, signal, req.onProgress)
+        return fetch(req.url, { method, headers, body: form, signal }).then(answer)
       }),
 
     download: (url, timeout) =>

@@ -83,6 +83,8 @@ test('the overlay is hidden at creation, shown on demand and taps through', () =
   const el = document.getElementById('overlay-record') as HTMLElement
   expect(el.style.display).toBe('none')
   expect(view.isShown()).toBe(false)
+  // Hidden, it asks for no picture.
+  expect(el.querySelector('img')?.getAttribute('src')).toBeNull()
   view.show()
   expect(el.style).toMatchObject({
     position: 'fixed',

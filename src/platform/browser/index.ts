@@ -9,15 +9,12 @@ import type {
   SystemInfo,
 } from '../types'
 import { version } from '../../../package.json'
-import { createCache } from './cache'
+import { deferred, deferredRecorder, onDemand } from './deferred'
 import { createFileRegistry } from './files'
 import { createHttp } from './http'
 import { createSockets } from './sockets'
-import { createLocation } from './location'
-import { createMedia } from './media'
-import { createRecorder } from './recorder'
+import { createLocation, type LaunchedLocation } from './location'
 import { createOverlay } from './overlay'
-import { createSystemService } from './system'
 
 export { bindHistory } from './history'
 
@@ -124,36 +121,57 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     },
   }
 
-  const cache = createCache({
-    caches: win.caches as CacheStorage | undefined,
-    indexedDB: indexedDbOf(win),
-    storage: nav.storage,
-  })
+  // What the first screen never calls comes after it (deferred.ts).
+  const cache = deferred(() =>
+    import('./cache').then((m) =>
+      m.createCache({
+        caches: win.caches as CacheStorage | undefined,
+        indexedDB: indexedDbOf(win),
+        storage: nav.storage,
+      }),
+    ),
+  )
+  const media = deferred(
+    () => import('./media').then((m) => m.createMedia({ window: win, document: doc, files })),
+    win,
+  )
+  const systemService = deferred(
+    () => import('./system').then((m) => m.createSystemService({ window: win, document: doc, os })),
+    win,
+  )
+  const recorderCode = deferred(() => import('./recorder'), win)
+  const keeper = deferred(() =>
+    import('./keptRecordings').then((m) => m.createRecordingKeeper({ indexedDB: indexedDbOf(win), files })),
+  )
   const app: AppPackage = {
     getVersion: async () => version,
     install: async () => {
       throw new Error('当前环境不支持安装应用')
     },
     restart: () => win.location.reload(),
-    cacheSize: () => cache.size(),
-    clearCache: () => cache.clear(),
+    cacheSize: () => cache().then((c) => c.size()),
+    clearCache: () => cache().then((c) => c.clear()),
   }
 
   return {
     system,
     storage: createStorage(win),
-    http: createHttp({ fetch: win.fetch.bind(win), files }),
+    http: createHttp({ fetch: win.fetch.bind(win), files, XMLHttpRequest: win.XMLHttpRequest }),
     sockets: createSockets(win.WebSocket),
-    location: createLocation({ navigator: nav }, { warmUp: true }),
-    media: createMedia({ window: win, document: doc, files }),
+    location: createLocation(
+      { navigator: nav, launched: (win as { __launchLocation?: LaunchedLocation }).__launchLocation },
+      { warmUp: true },
+    ),
+    media: onDemand(media, ['chooseImages', 'compressImage'], ['previewImages', 'playSound']),
     createRecorder: () =>
-      createRecorder({
-        navigator: nav,
-        MediaRecorder: win.MediaRecorder,
-        files,
-      }),
+      deferredRecorder(() =>
+        recorderCode().then((m) =>
+          m.createRecorder({ navigator: nav, MediaRecorder: win.MediaRecorder, files }),
+        ),
+      ),
+    keptRecordings: onDemand(keeper, ['keep', 'setUrl', 'list', 'remove'], []),
     createOverlay: (options) => createOverlay(doc, options),
-    systemService: createSystemService({ window: win, document: doc, os }),
+    systemService: onDemand(systemService, ['openUrl', 'openMap', 'share'], ['dial', 'exit']),
     payment,
     app,
   }

@@ -32,6 +32,16 @@ describe('state', () => {
   })
 })
 
+test('the permission is asked once a run; later checks read its live state', async () => {
+  const status = { state: 'prompt' }
+  const query = vi.fn(async () => status)
+  const loc = createLocation({ navigator: { geolocation: noFix, permissions: { query } } })
+  await expect(loc.state()).resolves.toMatchObject({ authorization: 'notDetermined' })
+  status.state = 'granted'
+  await expect(loc.state()).resolves.toMatchObject({ authorization: 'granted' })
+  expect(query).toHaveBeenCalledTimes(1)
+})
+
 describe('getPosition', () => {
   test('resolves longitude and latitude, asking for a coarse, recent fix within 15 s', async () => {
     const impl = vi.fn<Geolocation['getCurrentPosition']>((ok) =>
@@ -86,6 +96,32 @@ describe('fix at launch', () => {
       )
       await settle()
       expect(impl).not.toHaveBeenCalled()
+    },
+  )
+
+  test.each([
+    ['its fix', { longitude: 113, latitude: 22 }, { longitude: 113, latitude: 22 }, 0],
+    ['no fix of its own', null, { longitude: 114, latitude: 22.5 }, 1],
+  ])(
+    "the page's launch script stands in for the launch query and fix: %s",
+    async (_n, launchFix, first, own) => {
+      const impl = counting()
+      const query = vi.fn(async () => ({ state: 'prompt' }))
+      const loc = createLocation(
+        {
+          navigator: { geolocation: geolocation(impl), permissions: { query } as unknown as Permissions },
+          launched: {
+            at: Date.now(),
+            permission: Promise.resolve({ state: 'granted' } as PermissionStatus),
+            fix: Promise.resolve(launchFix),
+          },
+        },
+        { warmUp: true },
+      )
+      await expect(loc.state()).resolves.toMatchObject({ authorization: 'granted' })
+      await expect(loc.getPosition()).resolves.toEqual(first)
+      expect(query).not.toHaveBeenCalled()
+      expect(impl).toHaveBeenCalledTimes(own)
     },
   )
 

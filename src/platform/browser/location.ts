@@ -4,6 +4,16 @@ import { toast } from '../ui/feedback'
 
 export interface LocationDeps {
   navigator: Pick<Navigator, 'geolocation' | 'permissions'> | Record<string, unknown>
+  /** what the page's launch script started before the client's code ran (public/launch.js) */
+  launched?: LaunchedLocation
+}
+
+export interface LaunchedLocation {
+  /** ms since the epoch */
+  at: number
+  permission: Promise<PermissionStatus>
+  /** null without a permission granted or without a fix */
+  fix: Promise<Position | null>
 }
 
 const PERMISSION: Record<string, LocationAuthorization> = {
@@ -18,11 +28,18 @@ export const LOCATION_SETTINGS_HINT = '请在浏览器设置中允许使用位�
 const WARM_FIX_MS = 10_000
 
 export function createLocation(
-  { navigator }: LocationDeps,
+  { navigator, launched }: LocationDeps,
   options: { warmUp?: boolean } = {},
 ): LocationService {
   const nav = navigator as Partial<Navigator>
   let warm: { at: number; fix: Promise<Position> } | null = null
+  // One query for the run: its status follows the permission live, so every check after the first
+  // answers at once instead of waiting a round trip to the browser.
+  let permission: Promise<PermissionStatus | null> | null = launched?.permission.catch(() => null) ?? null
+  const queryPermission = () =>
+    (permission ??= nav.permissions?.query
+      ? nav.permissions.query({ name: 'geolocation' }).catch(() => null)
+      : Promise.resolve(null))
 
   function fix(): Promise<Position> {
     return new Promise((resolve, reject) => {
@@ -39,30 +56,25 @@ export function createLocation(
   }
 
   // Only where the worker already allowed it: a launch must never prompt on its own.
-  if (options.warmUp && nav.geolocation && nav.permissions?.query) {
-    nav.permissions.query({ name: 'geolocation' }).then(
-      (status) => {
-        if (status.state !== 'granted') return
-        const early = fix()
-        early.catch(() => {})
-        warm = { at: Date.now(), fix: early }
-      },
-      () => {},
-    )
+  if (options.warmUp && launched) {
+    // Asked while the code loaded; without its fix, the first call takes one of its own.
+    warm = { at: launched.at, fix: launched.fix.then((p) => p ?? fix()) }
+    warm.fix.catch(() => {})
+  } else if (options.warmUp && nav.geolocation && nav.permissions?.query) {
+    queryPermission().then((status) => {
+      if (status?.state !== 'granted') return
+      const early = fix()
+      early.catch(() => {})
+      warm = { at: Date.now(), fix: early }
+    })
   }
 
   return {
     async state() {
       const servicesEnabled = !!nav.geolocation
-      let authorization: LocationAuthorization = 'notDetermined'
-      if (nav.permissions?.query) {
-        try {
-          const status = await nav.permissions.query({ name: 'geolocation' })
-          authorization = PERMISSION[status.state] ?? 'notDetermined'
-        } catch {
-          // some browsers refuse to be asked about geolocation
-        }
-      }
+      // Some browsers refuse to be asked about geolocation: not yet asked, then.
+      const status = await queryPermission()
+      const authorization: LocationAuthorization = (status && PERMISSION[status.state]) ?? 'notDetermined'
       return { servicesEnabled, authorization }
     },
 

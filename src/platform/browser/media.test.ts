@@ -71,3 +71,29 @@ test('the viewer shows the index, moves with arrow keys within bounds and closes
   viewer.click()
   expect(document.querySelector('.image-viewer')).toBeNull()
 })
+
+test('a swipe pages; a click that echoes it is ignored, and the next tap closes', () => {
+  const fire = (type: string, stamp: number, fields: object = {}) => {
+    const e = Object.assign(new Event(type), fields)
+    Object.defineProperty(e, 'timeStamp', { value: stamp })
+    document.querySelector('.image-viewer')!.dispatchEvent(e)
+  }
+  const finger = (x: number) => [{ clientX: x, clientY: 300 }]
+  const swipeLeft = () => {
+    fire('touchstart', 1000, { touches: finger(300) })
+    fire('touchend', 1100, { touches: [], changedTouches: finger(100) })
+  }
+  media.previewImages(['/a.jpg', '/b.jpg'], 0)
+  swipeLeft()
+  expect(document.querySelector('.image-viewer-index')?.textContent).toBe('2/2')
+  fire('click', 1150)
+  expect(document.querySelector('.image-viewer')).not.toBeNull()
+  fire('click', 3000)
+  expect(document.querySelector('.image-viewer')).toBeNull()
+
+  // most browsers send no click after a swipe: the worker's next tap must close at once
+  media.previewImages(['/a.jpg', '/b.jpg'], 0)
+  swipeLeft()
+  fire('click', 3000)
+  expect(document.querySelector('.image-viewer')).toBeNull()
+})

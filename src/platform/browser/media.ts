@@ -1,5 +1,6 @@
 // Photo picker over a file input, the full-screen picture viewer, and short sounds.
 import type { ImageSource, MediaService } from '../types'
+import { canvasCodec, compressPhoto, jpegName, type ImageCodec } from './compress'
 import type { FileRegistry } from './files'
 import { openViewer } from './viewer'
 
@@ -7,12 +8,22 @@ export interface MediaDeps {
   window: Window
   document: Document
   files: FileRegistry
+  /** the picture decoder and encoder; the browser's canvas unless a test brings its own */
+  codec?: ImageCodec
 }
 
 /** How long after the window regains focus a picker with no files counts as cancelled. */
 const CANCEL_AFTER_FOCUS_MS = 1000
 
-export function createMedia({ window: win, document: doc, files }: MediaDeps): MediaService {
+export function createMedia({ window: win, document: doc, files, codec }: MediaDeps): MediaService {
+  const images =
+    codec ??
+    canvasCodec({
+      createImageBitmap: win.createImageBitmap?.bind(win),
+      OffscreenCanvas: (win as Window & typeof globalThis).OffscreenCanvas,
+      document: doc,
+    })
+
   function chooseImages({ count, sources }: { count: number; sources: ImageSource[] }): Promise<string[]> {
     return new Promise((resolve) => {
       const input = doc.createElement('input')
@@ -60,6 +71,13 @@ export function createMedia({ window: win, document: doc, files }: MediaDeps): M
     previewImages(urls, current) {
       if (!urls.length) return
       openViewer(doc, urls, current)
+    },
+    async compressImage(filePath, options) {
+      const picked = files.get(filePath)
+      // an address rather than a picked file: nothing of ours to shrink
+      if (!picked) return filePath
+      const out = await compressPhoto(picked.blob, images, options)
+      return out === picked.blob ? filePath : files.add(out, jpegName(picked.name))
     },
     playSound(src) {
       const Audio = (win as Window & { Audio?: typeof globalThis.Audio }).Audio

@@ -18,7 +18,6 @@ export function createOverlay(doc: Document, options: OverlayOptions): OverlayVi
     cursor: 'pointer',
   })
   const img = doc.createElement('img')
-  img.src = options.image
   img.alt = ''
   img.draggable = false
   Object.assign(img.style, { display: 'block', width: '100%', height: '100%', objectFit: 'fill' })
@@ -28,7 +27,11 @@ export function createOverlay(doc: Document, options: OverlayOptions): OverlayVi
 
   return {
     id: options.id,
-    show: () => void (el.style.display = 'block'),
+    show: () => {
+      // A hidden view costs no download: its picture is asked for when it first shows.
+      if (!img.getAttribute('src')) img.src = options.image
+      el.style.display = 'block'
+    },
     hide: () => void (el.style.display = 'none'),
     isShown: () => el.style.display !== 'none',
   }

@@ -122,6 +122,69 @@ describe('browser recorder', () => {
     expect(mic.navigator.mediaDevices.getUserMedia).toHaveBeenCalledTimes(2)
   })
 
+  test('the next recording may begin while the last one still hands over its file', async () => {
+    /** a recorder whose stop event comes a moment after stop(), as in a browser */
+    class Slow extends FakeMediaRecorder {
+      override stop() {
+        if (this.state === 'inactive') return
+        this.state = 'inactive'
+        setTimeout(() => {
+          this.ondataavailable?.({ data: new Blob(['voice'], { type: 'audio/webm' }) })
+          this.onstop?.()
+        }, 50)
+      }
+    }
+    const mic = microphone()
+    const recorder = createRecorder({
+      navigator: mic.navigator,
+      MediaRecorder: Slow as unknown as typeof MediaRecorder,
+      files,
+    })
+    const stopped: string[] = []
+    recorder.onStop((f) => stopped.push(f))
+    recorder.start({ maxDurationMs: 600_000 })
+    mic.grant()
+    await vi.advanceTimersByTimeAsync(0)
+    recorder.stop()
+    recorder.start({ maxDurationMs: 600_000 })
+    mic.grant()
+    await vi.advanceTimersByTimeAsync(0)
+    const [first, second] = FakeMediaRecorder.made
+    expect(second.state).toBe('recording')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(stopped).toHaveLength(1)
+    expect(first.stream.stopped).toBe(1)
+    // the first one's end leaves the second running, with its own limit
+    expect(second.stream.stopped).toBe(0)
+    await vi.advanceTimersByTimeAsync(600_000 - 50)
+    expect(second.state).toBe('inactive')
+  })
+
+  test('stopped before anything was recorded: no file, and the error handler hears that none follows', async () => {
+    class Silent extends FakeMediaRecorder {
+      override stop() {
+        this.state = 'inactive'
+        this.onstop?.()
+      }
+    }
+    const mic = microphone()
+    const recorder = createRecorder({
+      navigator: mic.navigator,
+      MediaRecorder: Silent as unknown as typeof MediaRecorder,
+      files,
+    })
+    const stopped: string[] = []
+    const errors: unknown[] = []
+    recorder.onStop((f) => stopped.push(f))
+    recorder.onError((e) => errors.push(e))
+    recorder.start({ maxDurationMs: 600_000 })
+    recorder.stop()
+    mic.grant()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stopped).toEqual([])
+    expect(errors).toEqual([expect.objectContaining({ started: false })])
+  })
+
   test('a second start while recording is ignored', async () => {
     const { recorder, mic } = setup()
     recorder.start({ maxDurationMs: 600_000 })
@@ -133,11 +196,13 @@ describe('browser recorder', () => {
   })
 
   test.each([
-    ['no recorder in this browser', undefined, true],
-    ['the microphone refused', FakeMediaRecorder, false],
-  ])('%s: the error handler hears of it and no recording ends', async (_n, Recorder, unsupported) => {
+    ['no recorder in this browser', undefined, 'NotAllowedError', 'unsupported'],
+    ['the microphone refused', FakeMediaRecorder, 'NotAllowedError', 'denied'],
+    ['no microphone on the device', FakeMediaRecorder, 'NotFoundError', 'unsupported'],
+    ['the microphone busy elsewhere', FakeMediaRecorder, 'NotReadableError', 'failed'],
+  ])('%s: the error handler hears why and no recording ends', async (_n, Recorder, refusal, reason) => {
     const navigator = {
-      mediaDevices: { getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+      mediaDevices: { getUserMedia: () => Promise.reject(new DOMException('no', refusal)) },
     } as unknown as Navigator
     const recorder = createRecorder({
       navigator,
@@ -150,8 +215,7 @@ describe('browser recorder', () => {
     recorder.onStop((f) => stopped.push(f))
     recorder.start({ maxDurationMs: 1000 })
     await vi.advanceTimersByTimeAsync(2000)
-    expect(errors).toHaveLength(1)
-    if (unsupported) expect((errors[0] as Error).message).toBe('当前环境不支持录音')
+    expect(errors).toEqual([expect.objectContaining({ reason, started: false })])
     expect(stopped).toEqual([])
   })
 })

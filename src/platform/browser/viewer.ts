@@ -1,5 +1,7 @@
 // Full-screen picture viewer: swipe or arrow keys between pictures, a tap closes it.
 const SWIPE_PX = 50
+/** a click this soon after a swipe belongs to the swipe */
+const SWIPE_ECHO_MS = 400
 
 export function openViewer(doc: Document, urls: string[], current: number): () => void {
   let index = Math.min(Math.max(0, Math.floor(current) || 0), urls.length - 1)
@@ -45,10 +47,10 @@ export function openViewer(doc: Document, urls: string[], current: number): () =
   }
 
   let startX: number | null = null
-  let swiped = false
+  /** when the last swipe ended, on the events' clock */
+  let swipedAt = -Infinity
   root.addEventListener('touchstart', (e) => {
     startX = e.touches[0]?.clientX ?? null
-    swiped = false
   })
   root.addEventListener('touchend', (e) => {
     const endX = e.changedTouches[0]?.clientX
@@ -56,15 +58,13 @@ export function openViewer(doc: Document, urls: string[], current: number): () =
     const dx = endX - startX
     startX = null
     if (Math.abs(dx) < SWIPE_PX) return
-    swiped = true
+    swipedAt = e.timeStamp
     go(dx < 0 ? 1 : -1)
   })
-  // A swipe is followed by a click on touch screens; only a real tap closes.
-  root.addEventListener('click', () => {
-    if (swiped) {
-      swiped = false
-      return
-    }
+  // Some browsers follow a swipe with a click, most do not: only a click right after a swipe is its echo,
+  // so the worker's next tap still closes.
+  root.addEventListener('click', (e) => {
+    if (e.timeStamp - swipedAt < SWIPE_ECHO_MS) return
     close()
   })
   const onKey = (e: KeyboardEvent) => {

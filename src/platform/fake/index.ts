@@ -1,6 +1,7 @@
 // A platform for tests: every device service is scripted and records what the client asked of it.
 import type {
   AudioRecorder,
+  KeptRecording,
   HttpRequest,
   HttpResponse,
   HttpUpload,
@@ -9,6 +10,7 @@ import type {
   OverlayView,
   Platform,
   Position,
+  RecorderError,
   SocketTask,
   SystemInfo,
 } from '../types'
@@ -49,6 +51,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const log: FakeCall[] = []
   const record: Log = (name, ...args) => void log.push({ name, args } as FakeCall)
   const store = new Map<string, string>(Object.entries(options.storage ?? {}).map(([k, v]) => [k, String(v)]))
+  let keptSeq = 0
 
   const control = {
     /** every call of a device service so far, oldest first */
@@ -62,6 +65,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     /** file handles the photo picker hands over next; empty = the worker cancels */
     pickedImages: [] as string[],
+    /** shares sent (0 to 1) that each upload reports, in order, before its answer is asked for */
+    uploadProgress: [] as number[],
     /** what openUrl/openMap report: false = no app can open it */
     canOpen: true,
     /** the share service fails (no WeChat, the worker backs out) */
@@ -72,6 +77,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     cacheBytes: 1024 * 1024 * 3.5,
     version: options.version === undefined ? '1.0.4' : options.version,
     recorders: [] as FakeRecorder[],
+    /** recordings the device keeps until they are saved; a test may leave some there before start */
+    kept: [] as Array<{ -readonly [K in keyof KeptRecording]: KeptRecording[K] }>,
+    /** the device cannot keep recordings (storage full, no database) */
+    keepFails: false,
     overlays: [] as FakeOverlay[],
     sockets: [] as FakeSocket[],
     exited: 0,
@@ -101,6 +110,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
       upload: (req) => {
         record('http.upload', req)
+        for (const share of control.uploadProgress) req.onProgress?.(share)
         return withTimeout(control.http(req), req.timeout)
       },
       download: async (url, timeout) => {
@@ -138,12 +148,40 @@ export function createFakePlatform(options: FakeOptions = {}) {
         return picked
       },
       previewImages: (urls, current) => record('media.previewImages', urls, current),
+      // The fake's photos already fit: the same handle goes on to the upload.
+      compressImage: async (filePath, opts) => {
+        record('media.compressImage', filePath, opts)
+        return filePath
+      },
       playSound: (src) => record('media.playSound', src),
     },
     createRecorder: () => {
       const r = new FakeRecorder(record)
       control.recorders.push(r)
       return r
+    },
+    keptRecordings: {
+      keep: async (recording) => {
+        record('keptRecordings.keep', recording)
+        if (control.keepFails) throw new Error('storage full')
+        const key = `kept-${++keptSeq}`
+        control.kept.push({ key, ...recording, keptAt: Date.now(), url: '' })
+        return key
+      },
+      setUrl: async (key, url) => {
+        record('keptRecordings.setUrl', key, url)
+        const entry = control.kept.find((k) => k.key === key)
+        if (entry) entry.url = url
+      },
+      list: async (orderId) => {
+        record('keptRecordings.list', orderId)
+        return control.kept.filter((k) => k.orderId === orderId).map((k) => ({ ...k }))
+      },
+      remove: async (key) => {
+        record('keptRecordings.remove', key)
+        const at = control.kept.findIndex((k) => k.key === key)
+        if (at >= 0) control.kept.splice(at, 1)
+      },
     },
     createOverlay: (opts) => {
       const o = new FakeOverlay(opts, record)
@@ -221,13 +259,17 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 
 export class FakeRecorder implements AudioRecorder {
   private stopCbs: Array<(f: string) => void> = []
-  private errorCbs: Array<(e: unknown) => void> = []
+  private errorCbs: Array<(e: RecorderError) => void> = []
   recording = false
   private seq = 0
+  private limit: ReturnType<typeof setTimeout> | undefined
   constructor(private readonly log: Log) {}
   start(options: { maxDurationMs: number }) {
     this.log('recorder.start', options)
+    if (this.recording) return
     this.recording = true
+    // ends by itself at its maximum length, as the device's recorder does
+    this.limit = setTimeout(() => this.finish(), options.maxDurationMs)
   }
   stop() {
     this.log('recorder.stop')
@@ -236,18 +278,24 @@ export class FakeRecorder implements AudioRecorder {
   /** the recorder ending by itself, e.g. at its maximum length */
   finish() {
     if (!this.recording) return
+    clearTimeout(this.limit)
     this.recording = false
     const file = `fake://recording-${++this.seq}.aac`
     for (const cb of this.stopCbs) cb(file)
   }
-  fail(error: unknown) {
+  /** a refused microphone and the like: a recording that never began is not running */
+  fail(error: RecorderError) {
+    if (!error.started) {
+      clearTimeout(this.limit)
+      this.recording = false
+    }
     for (const cb of this.errorCbs) cb(error)
   }
   onStop(cb: (filePath: string) => void) {
     this.log('recorder.onStop', cb)
     this.stopCbs.push(cb)
   }
-  onError(cb: (error: unknown) => void) {
+  onError(cb: (error: RecorderError) => void) {
     this.log('recorder.onError', cb)
     this.errorCbs.push(cb)
   }

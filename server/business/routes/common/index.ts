@@ -1,10 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
+import { AreaIdOrNone, optionalNumber } from '../schemas.ts'
 
 const MALFORMED = '上传内容不完整或格式不正确'
+
+// 0 asks for the provinces.
+const AreaBody = Type.Object({ pid: AreaIdOrNone })
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024
@@ -20,6 +25,12 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const closeIfUnread = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.raw.complete) reply.header('connection', 'close')
   }
+
+  app.post(
+    '/' + ENDPOINTS.getNextArea,
+    { config: { public: true }, schema: { body: AreaBody } },
+    async (request) => ok(app.repos.catalogue.areas(optionalNumber(request.body.pid) ?? 0)),
+  )
 
   app.post('/' + ENDPOINTS.uploadpic, { onSend: closeIfUnread }, async (request) => {
     if (!request.isMultipart()) refuse('请以表单方式上传文件')

@@ -64,6 +64,17 @@ const VisitTime = { date: Type.Optional(text(20)), time: Type.Optional(text(20))
 const BookBody = Type.Object({ id: Id, ...VisitTime, person: Type.Optional(text(20000)) })
 const ChangeTimeBody = Type.Object({ id: Id, ...VisitTime, reason: Type.Optional(text(1000)) })
 const AuditBody = Type.Object({ id: Id, status: code([1, 2]), reason: Type.Optional(text(1000)) })
+// Photo lists are comma-joined addresses; the repository bounds their number.
+const Photos = Type.Optional(text(20000))
+const SignBody = Type.Object({
+  id: Id,
+  is_wear: Type.Optional(code([0, 1])),
+  image: Photos,
+  person: Type.Optional(text(20000)),
+})
+const SoundBody = Type.Object({ id: Id, file: text(1000) })
+const CompleteBody = Type.Object({ id: Id, image: Photos })
+const CodeBody = Type.Object({ id: Id, code: Type.Optional(text(32)) })
 
 /** The worker's position when both coordinates are given; refused when they are out of range. */
 function position(lngValue: Num | undefined, latValue: Num | undefined): Position | null {
@@ -174,6 +185,38 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { id, date = '', time = '', reason = '' } = request.body
     fulfilment.changeTime(workerOf(request).id, int(id), { date, time, reason })
     return ok(null, '修改成功')
+  })
+
+  app.post('/' + ENDPOINTS.signInfo, { schema: { body: IdBody } }, async (request) =>
+    ok(fulfilment.signInfo(workerOf(request).id, int(request.body.id))),
+  )
+
+  app.post('/' + ENDPOINTS.orderSign, { schema: { body: SignBody } }, async (request) => {
+    const { id, is_wear = 0, image = '', person = '' } = request.body
+    const isWear = Number(is_wear) === 1 ? 1 : 0
+    fulfilment.sign(workerOf(request).id, int(id), { isWear, image, person }, request.absolute)
+    return ok(null, '签到成功')
+  })
+
+  app.post('/' + ENDPOINTS.saveSound, { schema: { body: SoundBody } }, async (request) => {
+    fulfilment.saveSound(workerOf(request).id, int(request.body.id), request.body.file, request.absolute)
+    return ok(null, '录音已保存')
+  })
+
+  app.post('/' + ENDPOINTS.orderComplet, { schema: { body: CompleteBody } }, async (request) => {
+    const { id, image = '' } = request.body
+    fulfilment.complete(workerOf(request).id, int(id), image, request.absolute)
+    return ok(null, '提交成功')
+  })
+
+  app.post('/' + ENDPOINTS.getComplet, { schema: { body: IdBody } }, async (request) =>
+    ok(fulfilment.completionPhotos(workerOf(request).id, int(request.body.id), request.absolute)),
+  )
+
+  app.post('/' + ENDPOINTS.codeAcceptance, { schema: { body: CodeBody } }, async (request) => {
+    const { id, code: typed = '' } = request.body
+    fulfilment.acceptByCode(workerOf(request).id, int(id), typed)
+    return ok(null, '验收成功')
   })
 
   app.post('/' + ENDPOINTS.auditRefund, { schema: { body: AuditBody } }, async (request) => {

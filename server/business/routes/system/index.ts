@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { ok, refuse } from '../../envelope.ts'
-import { Coordinate, optionalNumber, text } from '../schemas.ts'
+import { workerOf } from '../../plugins/auth.ts'
+import { Coordinate, choice, Id, int, OptionalId, optionalNumber, text } from '../schemas.ts'
 
 const ConfigBody = Type.Object({ type: Type.Optional(text(40)) })
 const ArticleBody = Type.Object({ type: text(40), object: Type.Optional(text(40)) })
@@ -12,6 +13,12 @@ const AreaBody = Type.Object({
   // Only the city level is looked up.
   level: Type.Optional(Type.Unsafe<2 | '2'>({ type: ['integer', 'string'], enum: [2, '2'] })),
 })
+
+const Course = Type.Optional(choice(['', 'before', 'middle', 'after'] as const))
+const PromiseListBody = Type.Object({ course: Course })
+const ChosenPromisesBody = Type.Object({ id: OptionalId, course: Course })
+const PromiseChoiceBody = Type.Object({ set: text(4000) })
+const KeywordBody = Type.Object({ type: choice(['service_skill'] as const) })
 
 const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const content = app.repos.content
@@ -31,6 +38,33 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (lng === null || lat === null || Math.abs(lng) > 180 || Math.abs(lat) > 90) refuse('定位坐标不正确')
     return ok(content.nearestCity({ lng, lat }))
   })
+
+  const { catalogue, entry } = app.repos
+
+  app.post(
+    '/' + ENDPOINTS.promiseData,
+    { config: open, schema: { body: PromiseListBody } },
+    async (request) => ok(catalogue.promises(request.body.course ?? '')),
+  )
+
+  app.post(
+    '/' + ENDPOINTS.promiseInfo,
+    { config: open, schema: { body: Type.Object({ id: Id }) } },
+    async (request) => ok(catalogue.promiseInfo(int(request.body.id))),
+  )
+
+  app.post('/' + ENDPOINTS.setPromise, { schema: { body: PromiseChoiceBody } }, async (request) => {
+    entry.setPromises(workerOf(request).id, request.body.set)
+    return ok(null, '设置成功')
+  })
+
+  app.post('/' + ENDPOINTS.getPromise, { schema: { body: ChosenPromisesBody } }, async (request) =>
+    ok(entry.promisesOf(workerOf(request).id, optionalNumber(request.body.id), request.body.course ?? '')),
+  )
+
+  app.post('/' + ENDPOINTS.getKeywordList, { config: open, schema: { body: KeywordBody } }, async () =>
+    ok(catalogue.skills()),
+  )
 }
 
 export default systemRoutes

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
-import { text } from '../schemas.ts'
+import { AreaIdOrNone, optionalNumber, text } from '../schemas.ts'
 import accountRoutes from './account.ts'
 
 const mobile = text(20)
@@ -15,6 +15,15 @@ const LoginBody = Type.Object({ mobile, password, type })
 const CodeLoginBody = Type.Object({ mobile, code, type })
 const RegisterBody = Type.Object({ mobile, code, password, password2: password, type })
 const ResetBody = Type.Object({ mobile, code, password, type })
+const ProfileBody = Type.Object({
+  area_id: Type.Optional(AreaIdOrNone),
+  name: text(40),
+  avatar: Type.Optional(text(500)),
+  sex: Type.Unsafe<number | string>({ type: ['integer', 'string'], enum: [-1, 0, 1, '-1', '0', '1'] }),
+  skills: Type.Optional(text(500)),
+  categorys: Type.Optional(text(500)),
+  introduce: Type.Optional(text(2000)),
+})
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = app.repos.accounts
@@ -52,6 +61,24 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/' + ENDPOINTS.getUserInfo, async (request) =>
     ok(accounts.userInfo(workerOf(request).id, request.absolute)),
   )
+
+  app.post('/' + ENDPOINTS.profile, { schema: { body: ProfileBody } }, async (request) => {
+    const body = request.body
+    app.repos.qualification.saveProfile(
+      workerOf(request).id,
+      {
+        area_id: optionalNumber(body.area_id),
+        name: body.name,
+        avatar: body.avatar ?? '',
+        sex: Number(body.sex),
+        skills: body.skills ?? '',
+        categorys: body.categorys ?? '',
+        introduce: body.introduce ?? '',
+      },
+      request.absolute,
+    )
+    return ok(null, '修改成功')
+  })
 
   await app.register(accountRoutes)
 }

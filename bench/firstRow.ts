@@ -1,0 +1,430 @@
+// The first feed row side by side: the home screen of a logged-in worker with a stored city against a
+// static reference list (bench/firstRowReference.ts: the same ten rows from a constant, the same row
+// widget, tab bar and build settings), in cold loads that take turns over the same browser, each in a
+// new context at 390x844 and the phone's pixel ratio, 4x CPU through the DevTools protocol.
+//
+// The first row is watched from inside the page, by element timing registered before the load: the
+// moment the first row's title is painted. Nothing polls the page while it loads. The requests come
+// from the DevTools protocol's network events, outside the page.
+import { readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { DIST, precompress, ROOT, type Running } from '../scripts/start.ts'
+
+export const CPU_SLOWDOWN = 4
+const RUNS = 9
+const TIMEOUT_MS = 30000
+/** after the first row and the page's load event, for late paints and long tasks */
+const SETTLE_MS = 2000
+const HOME = 'pages/index/index'
+const REFERENCE_DIR = 'bench-reference'
+const SHENZHEN = { city: '深圳', cityId: '440300', longitude: 114.0579, latitude: 22.5431 }
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+/** What the issue asks of the entry screen; the bench prints every figure against its bar. */
+export const BARS = {
+  /** first row of the home screen over the reference's, medians of the same run */
+  firstRowRatio: 1.0,
+  entryGzip: 50 * 1024,
+  screenGzip: 30 * 1024,
+  lighthouseScore: 99,
+  tbtMs: 30,
+  lcpMs: 1500,
+}
+
+export interface BenchRequest {
+  url: string
+  method: string
+  type: string
+  /** ms since the page's time origin */
+  at: number
+  bytes: number
+}
+
+export interface LoadFigures {
+  firstRowMs: number
+  fcpMs: number
+  lcpMs: number
+  /** blocking time of the long tasks from the first paint to the end of the settle time */
+  tbtMs: number
+  requests: BenchRequest[]
+}
+
+// ---- the reference page ----
+
+/** The first page of the home feed as the stand-in answers it for this worker and city. */
+async function firstPage(running: Running, token: string): Promise<unknown[]> {
+  const res = await fetch(running.apiUrl + 'api/order/getOrders', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({
+      area_id: SHENZHEN.cityId,
+      page: 1,
+      limit: 10,
+      type: '',
+      source: '',
+      lng: SHENZHEN.longitude,
+      lat: SHENZHEN.latitude,
+    }),
+  })
+  const envelope = (await res.json()) as { code: unknown; data?: { list?: unknown[] } }
+  const rows = envelope.data?.list
+  if (Number(envelope.code) !== 1 || !Array.isArray(rows) || rows.length === 0)
+    throw new Error('the stand-in gave no first page for the reference')
+  return rows
+}
+
+/**
+ * Builds the reference with the client's Vite configuration and serves it as the client server serves
+ * the client (precompressed, from loopback); its pictures are the client's. A build of its own, so that
+ * the client's chunks stay exactly as shipped, and a folder of its own, which no client build empties.
+ */
+export async function serveReference(
+  running: Running,
+  token: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const rows = await firstPage(running, token)
+  const { build } = await import('vite')
+  const outDir = join(ROOT, '.data', REFERENCE_DIR)
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    base: '/',
+    publicDir: join(ROOT, 'public'),
+    define: { __REFERENCE_ROWS__: JSON.stringify(rows) },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: false,
+      rollupOptions: { input: join(ROOT, 'bench', 'firstRowReference.html') },
+    },
+  })
+  precompress(outDir)
+  const app = Fastify({ logger: false })
+  await app.register(fastifyStatic, { root: outDir, preCompressed: true, cacheControl: false })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  return { url: `${address}/bench/firstRowReference.html`, close: () => app.close() }
+}
+
+// ---- one cold load ----
+
+/**
+ * Registered before the load. Page source as text, so that no helper of the TypeScript runner slips in.
+ * It reports through `__benchReport` once the first row is painted and the page has loaded, after the
+ * settle time.
+ */
+function observer(route: string): string {
+  return `(() => {
+  const out = { firstRow: 0, fcp: 0, lcp: 0, loaded: 0, longTasks: [] }
+  window.__bench = out
+  let reported = false
+  function report() {
+    if (reported || !out.firstRow || !out.loaded) return
+    reported = true
+    setTimeout(() => window.__benchReport && window.__benchReport(out), ${SETTLE_MS})
+  }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!out.firstRow) out.firstRow = e.renderTime || e.loadTime
+    report()
+  }).observe({ type: 'element', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) out.lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') out.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) out.longTasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+  addEventListener('load', () => {
+    out.loaded = performance.now()
+    report()
+  })
+  // Element timing needs its attribute on the element before its text is painted: the first row's
+  // title gets it as it arrives, in the same turn.
+  const mark = new MutationObserver(() => {
+    const title = document.querySelector(${JSON.stringify(`[data-route="${route}"] .feed-row-title`)})
+    if (!title) return
+    title.setAttribute('elementtiming', 'first-row')
+    mark.disconnect()
+  })
+  mark.observe(document, { childList: true, subtree: true })
+})()`
+}
+
+async function phone(browser: Browser, token: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { longitude: SHENZHEN.longitude, latitude: SHENZHEN.latitude },
+    permissions: ['geolocation'],
+  })
+  await context.addInitScript(
+    (stored) => {
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+    },
+    { token, city: SHENZHEN.city, cityId: SHENZHEN.cityId },
+  )
+  await context.addInitScript({ content: observer(HOME) })
+  if (process.env.BENCH_TRACE_GEO)
+    await context.addInitScript({
+      content: `(() => { const g = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation); navigator.geolocation.getCurrentPosition = (ok, fail, o) => { const t = performance.now(); console.log('geo ask ' + t.toFixed(0)); g((p) => { console.log('geo got ' + performance.now().toFixed(0) + ' asked ' + t.toFixed(0)); ok(p) }, fail, o) }; const q = navigator.permissions.query.bind(navigator.permissions); navigator.permissions.query = (d) => { const t = performance.now(); return q(d).then((s) => { console.log('perm ' + t.toFixed(0) + ' -> ' + performance.now().toFixed(0)); return s }) } })()`,
+    })
+  const page = await context.newPage()
+  if (process.env.BENCH_TRACE_GEO) page.on('console', (m) => console.log('  page:', m.text()))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Network.enable')
+  return { page, cdp }
+}
+
+interface InPage {
+  firstRow: number
+  fcp: number
+  lcp: number
+  longTasks: number[][]
+}
+
+export async function coldLoad(browser: Browser, token: string, url: string): Promise<LoadFigures> {
+  const { page, cdp } = await phone(browser, token)
+  const sent = new Map<string, { url: string; method: string; type: string; wall: number; bytes: number }>()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!sent.has(e.requestId))
+      sent.set(e.requestId, {
+        url: e.request.url,
+        method: e.request.method,
+        type: e.type ?? 'Other',
+        wall: e.wallTime * 1000,
+        bytes: 0,
+      })
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = sent.get(e.requestId)
+    if (r) r.bytes = e.encodedDataLength
+  })
+  try {
+    let resolve: (figures: InPage) => void = () => {}
+    const reported = new Promise<InPage>((r) => (resolve = r))
+    await page.exposeFunction('__benchReport', (figures: InPage) => resolve(figures))
+    let guard: ReturnType<typeof setTimeout> | undefined
+    const timedOut = new Promise<never>((_, reject) => {
+      guard = setTimeout(() => reject(new Error(`no first row within ${TIMEOUT_MS} ms: ${url}`)), TIMEOUT_MS)
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    const figures = await Promise.race([reported, timedOut])
+      .catch(async (error: unknown) => {
+        const state = await page.evaluate(() => JSON.stringify((window as { __bench?: unknown }).__bench))
+        throw new Error(`${(error as Error).message}; in the page: ${state}`)
+      })
+      .finally(() => clearTimeout(guard))
+    const origin = (await page.evaluate(() => performance.timeOrigin)) as number
+    const tbt = figures.longTasks
+      .filter(([start]) => start >= figures.fcp)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
+    const requests = [...sent.values()]
+      .map((r) => ({ url: r.url, method: r.method, type: r.type, at: r.wall - origin, bytes: r.bytes }))
+      .filter((r) => !r.url.startsWith('data:'))
+    return { firstRowMs: figures.firstRow, fcpMs: figures.fcp, lcpMs: figures.lcp, tbtMs: tbt, requests }
+  } finally {
+    await page.context().close()
+  }
+}
+
+// ---- figures ----
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (value: number) => `${value.toFixed(0)} ms`
+
+export function spread(values: number[], unit: (v: number) => string = ms): string {
+  return `${unit(median(values))} (${unit(Math.min(...values))}–${unit(Math.max(...values))})`
+}
+
+export function againstBar(ok: boolean, bar: string): string {
+  return `${ok ? 'meets' : 'MISSES'} ${bar}`
+}
+
+/** What went out before the first row was painted. */
+export function beforeFirstRow(load: LoadFigures, apiUrl: string): string {
+  const early = load.requests.filter((r) => r.at <= load.firstRowMs)
+  const api = early.filter((r) => r.url.startsWith(apiUrl) && r.type !== 'Image')
+  const preflights = api.filter((r) => r.type === 'Preflight' || r.method === 'OPTIONS')
+  const calls = api.filter((r) => !preflights.includes(r))
+  const pictures = early.filter((r) => r.type === 'Image')
+  const names = calls.map((r) => new URL(r.url).pathname.split('/').pop()).join(', ')
+  const pictureNames = pictures.map((r) => `${new URL(r.url).pathname.split('/').pop()} ${kb(r.bytes)}`)
+  return [
+    `${early.length} requests: ${calls.length} API calls (${names || 'none'}) with ${preflights.length} preflights`,
+    `${pictures.length} pictures, ${kb(pictures.reduce((s, r) => s + r.bytes, 0))}: ${pictureNames.join(', ') || 'none'}`,
+  ].join('\n      ')
+}
+
+// ---- bytes ----
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+function gzipOf(files: string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length, 0)
+}
+
+/** The files a chunk brings with its static imports, less those already loaded. */
+function filesOf(manifest: Record<string, ManifestChunk>, key: string, loaded: Set<string>): string[] {
+  const files = new Set<string>()
+  const visit = (k: string) => {
+    const chunk = manifest[k]
+    if (!chunk || loaded.has(chunk.file) || files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) if (!loaded.has(css)) files.add(css)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  visit(key)
+  return [...files]
+}
+
+/** Entry JS+CSS, and for every other screen what opening it loads beyond the entry, largest first. */
+export function chunkSizes(): { entry: number; screens: Array<{ screen: string; gzip: number }> } {
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!entryKey) throw new Error('no entry chunk in the manifest')
+  const entryFiles = filesOf(manifest, entryKey, new Set())
+  const loaded = new Set(entryFiles)
+  const screens = Object.keys(manifest)
+    .filter((k) => /^src\/pages\/.+\.vue$/.test(k) && manifest[k].isDynamicEntry)
+    .map((k) => ({
+      screen: relative('src/pages', k).replace(/\.vue$/, ''),
+      gzip: gzipOf(filesOf(manifest, k, loaded)),
+    }))
+    .sort((a, b) => b.gzip - a.gzip)
+  return { entry: gzipOf(entryFiles), screens }
+}
+
+// ---- the whole comparison ----
+
+export interface FirstRowResult {
+  home: LoadFigures[]
+  reference: LoadFigures[]
+  lines: string[]
+  /** every bar held */
+  held: boolean
+}
+
+/** Cold loads of the home screen and the reference taking turns, and the bytes; printable lines. */
+export async function measureFirstRow(
+  browser: Browser,
+  running: Running,
+  token: string,
+): Promise<FirstRowResult> {
+  const served = await serveReference(running, token)
+  const referenceUrl = served.url
+  const home: LoadFigures[] = []
+  const reference: LoadFigures[] = []
+  try {
+    // A first load of each warms the stand-in and the file cache and is not counted.
+    await coldLoad(browser, token, running.url)
+    await coldLoad(browser, token, referenceUrl)
+    for (let i = 0; i < RUNS; i++) {
+      // Turns swap who goes first, so that a drift of the machine falls on both alike.
+      if (i % 2 === 0) {
+        home.push(await coldLoad(browser, token, running.url))
+        reference.push(await coldLoad(browser, token, referenceUrl))
+      } else {
+        reference.push(await coldLoad(browser, token, referenceUrl))
+        home.push(await coldLoad(browser, token, running.url))
+      }
+    }
+  } finally {
+    await served.close()
+  }
+
+  const homeRow = home.map((l) => l.firstRowMs)
+  const refRow = reference.map((l) => l.firstRowMs)
+  const ratio = median(homeRow) / median(refRow)
+  const typical = [...home].sort((a, b) => a.firstRowMs - b.firstRowMs)[Math.floor(home.length / 2)]
+  const sizes = chunkSizes()
+  const largest = sizes.screens[0]
+  const held = [
+    ratio <= BARS.firstRowRatio,
+    sizes.entry <= BARS.entryGzip,
+    !largest || largest.gzip <= BARS.screenGzip,
+  ].every(Boolean)
+
+  const lines = [
+    `first feed row, logged in with a stored city, ${CPU_SLOWDOWN}x CPU, 390x844 at 2x, ${RUNS} cold loads each, taking turns`,
+    `  home screen        ${spread(homeRow)}`,
+    `  static reference   ${spread(refRow)}`,
+    `  home / reference   ${ratio.toFixed(2)}  ${againstBar(ratio <= BARS.firstRowRatio, `at most ${BARS.firstRowRatio.toFixed(1)}`)}`,
+    `  first paint        home ${spread(home.map((l) => l.fcpMs))}, reference ${spread(reference.map((l) => l.fcpMs))}`,
+    `  largest paint      home ${spread(home.map((l) => l.lcpMs))}, reference ${spread(reference.map((l) => l.lcpMs))}`,
+    `  blocking time      home ${spread(home.map((l) => l.tbtMs))}, reference ${spread(reference.map((l) => l.tbtMs))}`,
+    `  before the first row (home, median load): ${beforeFirstRow(typical, running.apiUrl)}`,
+    `bytes (gzip)`,
+    `  entry JS+CSS       ${kb(sizes.entry)}  ${againstBar(sizes.entry <= BARS.entryGzip, `at most ${kb(BARS.entryGzip)}`)}`,
+    `  largest screens    ${sizes.screens
+      .slice(0, 3)
+      .map((s) => `${s.screen} ${kb(s.gzip)}`)
+      .join(
+        ', ',
+      )}  ${againstBar(!largest || largest.gzip <= BARS.screenGzip, `each at most ${kb(BARS.screenGzip)}`)}`,
+  ]
+  return { home, reference, lines, held }
+}
+
+// ---- on its own: `npx tsx bench/firstRow.ts` ----
+
+async function main() {
+  const { pathToFileURL } = await import('node:url')
+  if (!process.argv[1] || import.meta.url !== pathToFileURL(process.argv[1]).href) return
+  const { chromium } = await import('playwright-core')
+  const { buildClient } = await import('../scripts/start.ts')
+  const { startThrowaway } = await import('../scripts/throwaway.ts')
+  const { chromiumPath, CHROMIUM_ARGS } = await import('../e2e/chromium.ts')
+  console.log('building for production...')
+  await buildClient({ quiet: true })
+  const running = await startThrowaway()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  try {
+    const token = await demoToken(running)
+    const result = await measureFirstRow(browser, running, token)
+    console.log('\n' + result.lines.join('\n') + '\n')
+  } finally {
+    await browser.close()
+    await running.close()
+  }
+}
+
+/** The demo worker's session on the stand-in. */
+export async function demoToken(running: Running): Promise<string> {
+  const login = await fetch(running.apiUrl + 'api/user/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13800000001', password: 'demo1234', type: 'master' }),
+  }).then((res) => res.json() as Promise<{ code: unknown; msg: string; data: { token: string } }>)
+  if (Number(login.code) !== 1) throw new Error(`demo login refused: ${login.msg}`)
+  return login.data.token
+}
+
+await main()

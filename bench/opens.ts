@@ -1,0 +1,81 @@
+// What the screen-opening measures share: the client started on its home screen, and a screen opened
+// again and again by a tap, each time timed from inside the page from the tap until its rows are in the
+// document and laid out, and closed by its back arrow.
+import type { Page } from 'playwright-core'
+
+export const HOME = 'pages/index/index'
+const TIMEOUT_MS = 15000
+/** the attribute that names the control to tap; set by the caller's `mark` before each open */
+export const TAP_MARK = 'data-bench-tap'
+
+export async function openHome(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl)
+  await page.waitForSelector(`[data-route="${HOME}"]`, { timeout: TIMEOUT_MS })
+}
+
+export interface Opening {
+  /** the route of the screen that opens */
+  screen: string
+  /** its rows, within the screen or within `count` */
+  rows: string
+  /** the element of the screen whose `data-count` tells how many rows to wait for; one row otherwise */
+  count?: string
+  /** puts TAP_MARK on the control that opens the screen, or fails */
+  mark: () => Promise<void>
+}
+
+export async function timeOpens(page: Page, opening: Opening, runs: number): Promise<number[]> {
+  const within = `[data-route="${opening.screen}"]`
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    await opening.mark()
+    times.push(
+      await page.evaluate(tapAndTime, {
+        target: `[${TAP_MARK}]`,
+        scope: opening.count ? `${within} ${opening.count}` : within,
+        counted: Boolean(opening.count),
+        rows: opening.rows,
+        timeout: TIMEOUT_MS,
+      }),
+    )
+    await page.locator(`${within} button[aria-label="返回"]`).click()
+    await page.waitForSelector(within, { state: 'detached', timeout: TIMEOUT_MS })
+  }
+  return times
+}
+
+// Runs in the page; self-contained because it is sent there as source.
+function tapAndTime(o: {
+  target: string
+  scope: string
+  counted: boolean
+  rows: string
+  timeout: number
+}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const target = document.querySelector<HTMLElement>(o.target)
+    if (!target) return reject(new Error(`nothing to tap at ${o.target}`))
+
+    let start = 0
+    // No named inner functions: the TypeScript runner would wrap them in a helper the page lacks.
+    const observer = new MutationObserver(() => {
+      const scope = document.querySelector(o.scope)
+      const want = o.counted ? Number(scope?.getAttribute('data-count') ?? 0) : 1
+      const rows = scope?.querySelectorAll(o.rows) ?? []
+      if (want === 0 || rows.length < want) return
+      // Reading the last row's box forces style and layout of the whole list.
+      rows[rows.length - 1].getBoundingClientRect()
+      const ms = performance.now() - start
+      observer.disconnect()
+      clearTimeout(guard)
+      resolve(ms)
+    })
+    const guard = setTimeout(() => {
+      observer.disconnect()
+      reject(new Error(`the rows ${o.rows} did not come within ${o.timeout} ms`))
+    }, o.timeout)
+    observer.observe(document.body, { childList: true, subtree: true })
+    start = performance.now()
+    target.click()
+  })
+}

@@ -1,0 +1,207 @@
+// The visit recording from its start to its place on the order. The recorder hands its file over when
+// it stops, also by itself at its maximum length while the worker is on another screen, so the saving
+// is the client's, installed once beside the recording store, not a handler of one sign-in screen.
+// A recording is evidence in a dispute: it is kept on the device until `saveSound` has attached it,
+// and a failed try leaves it waiting where the worker can see it and try again.
+import { reactive } from 'vue'
+import { usePlatform, type AudioRecorder, type RecorderError } from '@/platform'
+import { $api, uploadedUrl } from './api'
+import { $com } from './com'
+import { withEnd } from './ended'
+import type { RecordStore } from './record'
+import { obj, sameCode, text } from './value'
+
+/** 100 minutes */
+export const MAX_RECORDING_MS = 6_000_000
+
+/** `saving`: on its way up; `waiting`: the last try failed, the worker may try again */
+export type WaitingState = 'saving' | 'waiting'
+
+export interface WaitingRecording {
+  /** the device's key; '' when the device could not keep it (then it lasts for this run only) */
+  key: string
+  orderId: string
+  filePath: string
+  keptAt: number
+  url: string
+  state: WaitingState
+}
+
+const START_FAILED: Record<RecorderError['reason'], string> = {
+  unsupported: '当前设备不支持录音',
+  denied: '未获得麦克风权限，无法录音',
+  failed: '录音失败，请重试',
+}
+
+/** A recording begun and not yet handed over as a file. */
+interface Take {
+  orderId: string
+  /** the recorder ended it by itself (its limit, an error); the worker's end adds nothing */
+  fileCame: boolean
+  /** the recorder broke off: its file comes, but not for the limit */
+  broke: boolean
+}
+
+export function createVisitRecording(store: RecordStore, recorder: AudioRecorder) {
+  const platform = usePlatform()
+  const waiting = reactive<WaitingRecording[]>([])
+  let running: Take | null = null
+  /** ended by the worker, their files still to come, oldest first */
+  const ending: Take[] = []
+
+  function resetStore() {
+    store.commit.toggleRecord(false)
+    store.commit.closeTime()
+    store.commit.setId('')
+    store.commit.setIndex('')
+  }
+
+  /** Starts recording for the order; the store names it (`currentId`) until the recording ends. */
+  function start(orderId: string, index: string) {
+    if (store.state.startRecord) return
+    recorder.start({ maxDurationMs: MAX_RECORDING_MS })
+    store.commit.toggleRecord(true)
+    store.commit.startTime()
+    store.commit.setId(orderId)
+    store.commit.setIndex(index)
+    running = { orderId: store.state.currentId, fileCame: false, broke: false }
+  }
+
+  /** Ends the running recording; its file goes to the order it was started for, whoever ends it. */
+  function end() {
+    if (running && !running.fileCame) ending.push(running)
+    running = null
+    recorder.stop()
+    resetStore()
+  }
+
+  recorder.onStop((filePath) => {
+    const take = ending.shift() ?? running
+    if (!take) return
+    if (take === running) {
+      // At its limit the store stays in its recording state until the worker closes the recording.
+      take.fileCame = true
+      if (!take.broke) $com.msg('录音已达100分钟，已自动结束并上传')
+    }
+    void keep(take.orderId, filePath)
+  })
+
+  recorder.onError((error) => {
+    if (error.started) {
+      if (running) running.broke = true
+      return $com.msg('录音中断，已录部分将上传')
+    }
+    const take = ending.length ? ending.shift() : running
+    if (take && take === running) {
+      running = null
+      resetStore()
+      store.state.recordIcon?.hide()
+    }
+    $com.msg(START_FAILED[error.reason])
+  })
+
+  async function keep(orderId: string, filePath: string) {
+    const item = reactive<WaitingRecording>({
+      key: '',
+      orderId,
+      filePath,
+      keptAt: Date.now(),
+      url: '',
+      state: 'saving',
+    })
+    waiting.push(item)
+    // Kept before the upload: closing the client halfway through must not lose it.
+    item.key = await platform.keptRecordings.keep({ orderId, filePath }).catch(() => '')
+    send(item)
+  }
+
+  function send(item: WaitingRecording) {
+    item.state = 'saving'
+    const uploaded = item.url
+      ? Promise.resolve(item.url)
+      : $api.uploadpic({ filePath: item.filePath, name: 'file' }).then((answer) => {
+          const url = uploadedUrl(answer)
+          if (!url) showRefusal(answer)
+          return url
+        })
+    uploaded.then(
+      (url) => {
+        if (!url) return failed(item)
+        item.url = url
+        if (item.key) platform.keptRecordings.setUrl(item.key, url).catch(() => {})
+        let saved = false
+        const { result, ended } = withEnd(() => $api.saveSound({ id: item.orderId, file: url }))
+        result.then(
+          () => {
+            saved = true
+            done(item)
+          },
+          () => {},
+        )
+        ended.then(() => {
+          if (!saved) failed(item)
+        })
+      },
+      () => failed(item),
+    )
+  }
+
+  function done(item: WaitingRecording) {
+    const at = waiting.indexOf(item)
+    if (at >= 0) waiting.splice(at, 1)
+    if (item.key) platform.keptRecordings.remove(item.key).catch(() => {})
+  }
+
+  function failed(item: WaitingRecording) {
+    item.state = 'waiting'
+    const said = item.key
+      ? '录音上传失败，已保存在手机上，请在签到页重新上传'
+      : '录音上传失败，请在签到页重新上传'
+    // after the request layer's own toast, which says why
+    setTimeout(() => $com.msg(said, 2500), 1500)
+  }
+
+  /** Fetches what the device keeps for the order, for the worker to see and send again. */
+  async function load(orderId: string) {
+    const kept = await platform.keptRecordings.list(orderId).catch(() => [])
+    for (const entry of kept)
+      if (!waiting.some((w) => w.key === entry.key)) waiting.push(reactive({ ...entry, state: 'waiting' }))
+  }
+
+  function retry(item: Readonly<WaitingRecording>) {
+    const live = waiting.find((w) => w === item)
+    if (live?.state === 'waiting') send(live)
+  }
+
+  /** what waits for its save, for the screens to show; changed only here */
+  const shown: readonly Readonly<WaitingRecording>[] = waiting
+  return { start, end, load, retry, waiting: shown }
+}
+
+/** An upload's answer is read here, not by the request layer: show a refusal's message. */
+function showRefusal(answer: string) {
+  let envelope: Record<string, unknown> = {}
+  try {
+    envelope = obj(JSON.parse(answer))
+  } catch {
+    // not JSON: nothing to say beyond the failed upload
+  }
+  if (sameCode(envelope.code, 0)) $com.msg(text(envelope.msg))
+}
+
+export type VisitRecording = ReturnType<typeof createVisitRecording>
+
+let current: VisitRecording | undefined
+
+/** Called once at start-up, after the recording store has its recorder. */
+export function installVisitRecording(store: RecordStore): VisitRecording {
+  const recorder = store.state.recorderManager
+  if (!recorder) throw new Error('the recorder is not created')
+  current = createVisitRecording(store, recorder)
+  return current
+}
+
+export function useVisitRecording(): VisitRecording {
+  if (!current) throw new Error('visit recording not installed')
+  return current
+}

@@ -1,0 +1,421 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { visibleText, type Client, type Reply, type Script } from '@/test/harness'
+import { ok, openScreen } from '@/test/orders'
+import { EVENTS } from '@/core/shell/registry'
+import type { PersonRecord } from '@/core/people'
+import { useBus } from '@/platform'
+
+let h: Client
+afterEach(() => h?.close())
+
+const URL = '/pages/order/doorSign?id=9&index=2'
+const nowSeconds = () => Date.now() / 1000
+const info = (over: Record<string, unknown> = {}): Reply =>
+  ok({
+    end_time: Math.round(nowSeconds()) + 3600,
+    make_time: '2026-12-24 上午',
+    area_name: '深圳市南山区',
+    ...over,
+  })
+/** The recording's upload answer: the stored address of the file it was given. */
+const stored = (file: string) => `http://files.test/${file.replace(/\W+/g, '-')}`
+const uploads: Script = (_b, req) => ok({ fullurl: stored(req.file?.filePath ?? '') })
+const FIRST_RECORDING = 'fake://recording-1.aac'
+
+async function openSign(
+  replies: Record<string, Script> = {},
+  url = URL,
+  before?: (c: Client['control']) => void,
+) {
+  h = await openScreen(url, {
+    replies: { signInfo: info(), uploadpic: uploads, ...replies } as never,
+    before,
+  })
+}
+
+const button = () => h.control.overlays[0]
+const recorder = () => h.control.recorders[0]
+const sheetShown = () => h.overlayText().includes('录音中')
+
+/** A tap on the dimmed screen around the open dialog or sheet. */
+async function tapOutside() {
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(
+    (o) => o.style.display !== 'none',
+  )
+  shown[shown.length - 1].click()
+  await h.settle()
+}
+
+async function startRecording() {
+  await h.tap('打开录音')
+  expect(h.overlayText()).toContain('开启录音 为了避免为客户发生争执。请开启 录音全程录音。')
+  await h.tap('确定')
+}
+
+/** The sign-in's own "确定", with no dialog or sheet over it. */
+async function signIn() {
+  if (sheetShown()) await tapOutside()
+  await h.tap('确定')
+}
+
+const people = () => [...h.root().querySelectorAll<HTMLElement>('[data-role="person"]')].map(visibleText)
+
+async function pickPhotos(...files: string[]) {
+  h.control.pickedImages = files
+  h.root().querySelector<HTMLElement>('.photo-add')!.click()
+  await h.settle()
+}
+
+const keptRows = () =>
+  [...h.root().querySelectorAll<HTMLElement>('[data-role="kept-recording"]')].map((r) =>
+    visibleText(r).replace(/^录音 \S+ \S+ /, ''),
+  )
+
+describe('what the sign-in shows', () => {
+  test('the due time, the booked time and place, and the floating button hidden', async () => {
+    await openSign()
+    expect(h.lastRequest('signInfo').body).toEqual({ id: '9' })
+    expect(h.text()).toContain(
+      '请务必在实际客户家签到，否则将影响您的订单和信用评分 距离上门签到还剩 0天0时0分0秒 ' +
+        '上门服务时间：2026-12-24 上午 深圳市南山区 * 是否穿Korvano工装 （穿工装奖励积分，若审查发现未穿则不奖励） 穿了工装 未穿',
+    )
+    expect(h.text()).toContain('上门人员 +添加 每人1元意外保障服务费用将从服务费中扣除 打开录音 确定')
+    expect(button().isShown()).toBe(false)
+  })
+
+  test.each<[string, number, string, string]>([
+    [
+      'one day, hour, minute and second, every number with two digits',
+      90061,
+      '01天01时01分01秒',
+      '01天01时01分00秒',
+    ],
+    ['a few seconds', 2, '00天00时00分02秒', '00天00时00分01秒'],
+    ['a due time in the past', -30, '已超时', '已超时'],
+    ['the due time reached between two ticks', 1, '00天00时00分01秒', '已超时'],
+  ])('the countdown: %s', async (_name, leftAtFirstTick, first, second) => {
+    // the first tick comes a second after the answer
+    await openSign({ signInfo: () => info({ end_time: Math.round(nowSeconds()) + 1 + leftAtFirstTick }) })
+    expect(h.text()).toContain('0天0时0分0秒')
+    await h.advance(1000)
+    expect(h.text()).toContain(first)
+    await h.advance(1000)
+    expect(h.text()).toContain(second)
+  })
+
+  test.each<[string, Reply]>([
+    ['a text for data', ok('oops')],
+    ['a list for data', ok([1, 2])],
+    ['members of the wrong kind', ok({ end_time: 'soon', make_time: { at: 9 }, area_name: null })],
+    ['an HTML page', { raw: '<html>502</html>' }],
+  ])(
+    'a hostile signInfo answer (%s) leaves empty texts, no countdown, and the sign-in works',
+    async (_n, reply) => {
+      await openSign({ signInfo: reply })
+      await h.advance(3000)
+      expect(h.text()).toContain('距离上门签到还剩 0天0时0分0秒 上门服务时间： * 是否穿Korvano工装')
+      await signIn()
+      expect(h.lastRequest('orderSign').body).toEqual({ id: '9', is_wear: 0, image: '', person: '' })
+    },
+  )
+})
+
+describe('the sign-in', () => {
+  test.each([
+    ['from a list', URL, '2'],
+    ['from the order detail', '/pages/order/doorSign?id=9', ''],
+  ])(
+    '%s: untouched it sends is_wear 0 and nothing else; 开心收下 reports back and closes',
+    async (_n, url, row) => {
+      h = await openScreen('/pages/order/orderDetail?id=9', { replies: { signInfo: info() } })
+      const heard: unknown[] = []
+      const bus = useBus()
+      bus.on(EVENTS.sign, (v) => heard.push(['sign', v]))
+      bus.on(EVENTS.signOrder, (v) => heard.push(['signOrder', v]))
+      await h.open(url)
+      await signIn()
+      expect(h.lastRequest('orderSign').body).toEqual({ id: '9', is_wear: 0, image: '', person: '' })
+      expect(h.overlayText()).toContain('+10积分 完工后分享完工照获得更多积分哟～ 开心收下')
+      await h.tap('开心收下')
+      expect(heard).toEqual([
+        ['sign', undefined],
+        ['signOrder', row],
+      ])
+      expect(bus.count(EVENTS.sign) + bus.count(EVENTS.signOrder)).toBe(0)
+      expect(h.route()).toBe('pages/order/orderDetail')
+    },
+  )
+
+  test('the uniform, the photos and the people go out; a refused sign-in keeps them, and removing the people sends person empty', async () => {
+    await openSign({ orderSign: { code: 0, msg: '不在服务时间内' } })
+    const bus = useBus()
+    const person = (nickname: string): PersonRecord => ({
+      nickname,
+      id_number: '44030519900101123X',
+      mobile: '13800000000',
+      certificate: [],
+    })
+    await h.tap('+添加')
+    expect(h.stack.top()).toMatchObject({ route: 'pages/order/addPeople', query: { id: '9' } })
+    bus.emit(EVENTS.addPerson, person('李四'))
+    bus.emit(EVENTS.addPerson, 'not a person')
+    await h.back()
+    bus.emit(EVENTS.addPerson, person('王五'))
+    await h.settle()
+    expect(people()).toEqual(['李四 删除', '王五 删除'])
+    await h.tap('穿了工装')
+    await pickPhotos('fake://a.jpg', 'fake://b.jpg')
+    await signIn()
+    expect(h.lastRequest('orderSign').body).toEqual({
+      id: '9',
+      is_wear: 1,
+      image: [stored('fake://a.jpg'), stored('fake://b.jpg')].join(','),
+      person: JSON.stringify([person('李四'), person('王五')]),
+    })
+    expect(h.toasts()).toContain('不在服务时间内')
+    expect(h.overlayText()).not.toContain('开心收下')
+    await h.tap('未穿')
+    await h.tap('删除')
+    await h.tap('删除')
+    expect(people()).toEqual([])
+    h.reply('orderSign', ok(null))
+    await signIn()
+    expect(h.lastRequest('orderSign').body).toMatchObject({ is_wear: 0, person: '' })
+    expect(h.overlayText()).toContain('开心收下')
+  })
+
+  test('a photo still uploading or failed holds the sign-in back instead of being left out', async () => {
+    let answer: (r: Reply) => void = () => {}
+    await openSign({ uploadpic: () => new Promise<Reply>((resolve) => (answer = resolve)) })
+    await pickPhotos('fake://a.jpg')
+    await signIn()
+    expect(h.toasts()).toContain('照片上传中，请稍候')
+    answer({ code: 0, msg: '文件过大' })
+    await h.settle()
+    await signIn()
+    expect(h.toasts()).toContain('有照片上传失败，请重试或删除')
+    expect(h.requests('orderSign')).toHaveLength(0)
+    h.reply('uploadpic', uploads)
+    await h.tap('重试')
+    await signIn()
+    expect(h.lastRequest('orderSign').body).toMatchObject({ image: stored('fake://a.jpg') })
+  })
+})
+
+describe('the visit recording', () => {
+  test('the tip starts it for this order and row; the sheet counts 01:02:05 of recording', async () => {
+    await openSign()
+    await startRecording()
+    expect(h.control.log.filter((c) => c.name === 'recorder.start').map((c) => c.args)).toEqual([
+      [{ maxDurationMs: 6_000_000 }],
+    ])
+    expect(h.record.state).toMatchObject({ startRecord: true, currentId: '9', currentIndex: '2' })
+    expect(sheetShown()).toBe(true)
+    await h.advance(3725_000)
+    expect(h.overlayText()).toContain('录音中 01:02:05 关闭录音')
+    // a tap outside closes the sheet; the recording goes on
+    await tapOutside()
+    expect(sheetShown()).toBe(false)
+    expect(recorder().recording).toBe(true)
+    await h.tap('打开录音')
+    expect(h.overlayText()).toContain('录音中 01:02:05')
+  })
+
+  test('a tap outside the tip starts nothing', async () => {
+    await openSign()
+    await h.tap('打开录音')
+    await tapOutside()
+    expect(recorder().recording).toBe(false)
+    expect(h.record.state.startRecord).toBe(false)
+  })
+
+  test('关闭录音 ends it: the file goes up and is saved to the order, and the store is idle', async () => {
+    await openSign()
+    await startRecording()
+    await h.advance(10_000)
+    await h.tap('关闭录音')
+    expect(sheetShown()).toBe(false)
+    expect(h.record.state).toMatchObject({
+      startRecord: false,
+      timeNumber: 0,
+      timer: null,
+      currentId: '',
+      currentIndex: '',
+    })
+    expect(h.lastRequest('uploadpic').file).toEqual({ filePath: FIRST_RECORDING, name: 'file' })
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored(FIRST_RECORDING) })
+    expect(h.control.kept).toEqual([])
+    expect(keptRows()).toEqual([])
+    await h.back()
+    expect(button().isShown()).toBe(false)
+  })
+
+  test('signing in while recording ends it, and the file is uploaded and saved after the success dialog is up', async () => {
+    let answer: (r: Reply) => void = () => {}
+    await openSign({ uploadpic: () => new Promise<Reply>((resolve) => (answer = resolve)) })
+    await startRecording()
+    await h.advance(5000)
+    await signIn()
+    expect(recorder().recording).toBe(false)
+    expect(h.requests('orderSign')).toHaveLength(1)
+    expect(h.overlayText()).toContain('开心收下')
+    expect(h.requests('saveSound')).toHaveLength(0)
+    answer(ok({ fullurl: 'http://files.test/visit.webm' }))
+    await h.settle()
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: 'http://files.test/visit.webm' })
+  })
+
+  test('a failed sign-in still uploads and saves the recording it ended', async () => {
+    await openSign({ orderSign: { code: 0, msg: '签到失败' } })
+    await startRecording()
+    await signIn()
+    expect(h.overlayText()).not.toContain('开心收下')
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored(FIRST_RECORDING) })
+  })
+
+  test('it goes on behind the floating button; the button reopens the sign-in of that order and row, showing the running recording', async () => {
+    await openSign()
+    await startRecording()
+    await h.back()
+    expect(button().isShown()).toBe(true)
+    await h.open('/pages/order/orderDetail?id=30')
+    await h.open('/pages/my/setting/setting')
+    expect(button().isShown()).toBe(true)
+    await h.advance(65_000)
+    button().tap()
+    await h.settle()
+    expect(h.stack.top()).toMatchObject({ route: 'pages/order/doorSign', query: { id: '9', index: '2' } })
+    expect(button().isShown()).toBe(false)
+    await h.tap('打开录音')
+    // the running counter, not the tip
+    expect(h.overlayText()).toContain('录音中 00:01:05')
+    expect(h.overlayText()).not.toContain('开启录音')
+    await h.advance(1000)
+    expect(h.overlayText()).toContain('00:01:06')
+    await h.tap('关闭录音')
+    await h.back()
+    expect(button().isShown()).toBe(false)
+  })
+
+  test("another order's sign-in that ends the recording saves it to the order it was recorded at", async () => {
+    await openSign()
+    await startRecording()
+    await h.back()
+    await h.open('/pages/order/doorSign?id=12&index=0')
+    await h.tap('打开录音')
+    expect(sheetShown()).toBe(true)
+    await h.tap('关闭录音')
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored(FIRST_RECORDING) })
+    expect(h.requests('orderSign')).toHaveLength(0)
+  })
+
+  test('at its 100-minute limit it is uploaded and saved wherever the worker is; the store records on until closed', async () => {
+    await openSign()
+    await startRecording()
+    await h.back()
+    await h.open('/pages/order/orderDetail?id=30')
+    await h.advance(6_000_000)
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored(FIRST_RECORDING) })
+    expect(h.toasts()).toContain('录音已达100分钟，已自动结束并上传')
+    expect(h.record.state).toMatchObject({ startRecord: true, timeNumber: 6000, currentId: '9' })
+    expect(button().isShown()).toBe(true)
+    button().tap()
+    await h.settle()
+    await h.tap('打开录音')
+    await h.tap('关闭录音')
+    expect(h.requests('uploadpic')).toHaveLength(1)
+    expect(h.requests('saveSound')).toHaveLength(1)
+    expect(h.record.state.startRecord).toBe(false)
+    // the next recording, of another order, is saved to its own order
+    await h.back()
+    await h.open('/pages/order/doorSign?id=12&index=0')
+    await startRecording()
+    await h.tap('关闭录音')
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '12', file: stored('fake://recording-2.aac') })
+  })
+
+  test.each<[string, 'denied' | 'unsupported', string]>([
+    ['refused', 'denied', '未获得麦克风权限，无法录音'],
+    ['absent', 'unsupported', '当前设备不支持录音'],
+  ])(
+    'a microphone %s: a clear toast, nothing runs, and the tip is offered again',
+    async (_n, reason, said) => {
+      await openSign()
+      await startRecording()
+      recorder().fail({ reason, started: false })
+      await h.settle()
+      expect(h.toasts()).toContain(said)
+      expect(sheetShown()).toBe(false)
+      expect(h.record.state).toMatchObject({ startRecord: false, currentId: '', timer: null })
+      await h.back()
+      expect(button().isShown()).toBe(false)
+    },
+  )
+
+  test('a recording that breaks off is saved as far as it got, without the limit toast', async () => {
+    await openSign()
+    await startRecording()
+    recorder().fail({ reason: 'failed', started: true })
+    recorder().finish()
+    await h.settle()
+    expect(h.toasts()).toContain('录音中断，已录部分将上传')
+    expect(h.toasts()).not.toContain('录音已达100分钟，已自动结束并上传')
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored(FIRST_RECORDING) })
+  })
+})
+
+describe('a recording that could not be saved', () => {
+  test.each<[string, Record<string, Script>, number]>([
+    ['saveSound refused', { saveSound: { code: 0, msg: '保存失败' } }, 1],
+    ['the upload without answer', { uploadpic: 'fail' }, 2],
+    ['the upload refused', { uploadpic: { code: 0, msg: '不是音频文件' } }, 2],
+  ])(
+    '%s: kept on the device, shown waiting, and offered again on the next opening until saved',
+    async (_n, failing, uploadsAtEnd) => {
+      await openSign(failing)
+      await startRecording()
+      await h.tap('关闭录音')
+      expect(h.control.kept).toEqual([expect.objectContaining({ orderId: '9', filePath: FIRST_RECORDING })])
+      expect(keptRows()).toEqual(['等待上传 重新上传'])
+      await h.advance(1500)
+      expect(h.toasts().at(-1)).toBe('录音上传失败，已保存在手机上，请在签到页重新上传')
+      await h.back()
+      await h.open('/pages/order/doorSign?id=12&index=0')
+      expect(keptRows()).toEqual([])
+      await h.back()
+      await h.open(URL)
+      expect(keptRows()).toEqual(['等待上传 重新上传'])
+      h.reply('uploadpic', uploads)
+      h.reply('saveSound', ok(null))
+      await h.tap('重新上传')
+      expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored(FIRST_RECORDING) })
+      // an upload that went through is not sent again
+      expect(h.requests('uploadpic')).toHaveLength(uploadsAtEnd)
+      expect(keptRows()).toEqual([])
+      expect(h.control.kept).toEqual([])
+    },
+  )
+
+  test('what the device kept from an earlier run is offered on the sign-in of its order', async () => {
+    await openSign({}, URL, (control) => {
+      control.kept.push(
+        { key: 'k1', orderId: '9', filePath: 'fake://earlier.aac', keptAt: Date.now() - 86_400_000, url: '' },
+        { key: 'k2', orderId: '12', filePath: 'fake://other.aac', keptAt: Date.now(), url: '' },
+      )
+    })
+    expect(keptRows()).toEqual(['等待上传 重新上传'])
+    await h.tap('重新上传')
+    expect(h.lastRequest('uploadpic').file?.filePath).toBe('fake://earlier.aac')
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored('fake://earlier.aac') })
+    expect(h.control.kept.map((k) => k.key)).toEqual(['k2'])
+  })
+
+  test('a recording the device cannot keep is still uploaded and saved', async () => {
+    await openSign()
+    h.control.keepFails = true
+    await startRecording()
+    await h.tap('关闭录音')
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored(FIRST_RECORDING) })
+    expect(keptRows()).toEqual([])
+  })
+})

@@ -1,0 +1,95 @@
+// Device services the first screen never calls (photos, sharing, dialling, the cache, the recorder)
+// keep their code out of the entry: it is fetched once the page has loaded and the main thread is
+// idle, or at the first call if that comes sooner. A call made meanwhile waits for it.
+
+import type { AudioRecorder, RecorderError } from '../types'
+
+type Method = (...args: never[]) => unknown
+
+/** Loads once; a failed load (no network) is tried again at the next call. */
+export function deferred<T>(load: () => Promise<T>, win?: Window): () => Promise<T> {
+  let pending: Promise<T> | undefined
+  const get = () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = undefined
+      throw error
+    }))
+  if (win) afterLoad(win, () => void get().catch(() => {}))
+  return get
+}
+
+function afterLoad(win: Window, run: () => void) {
+  const idle = () =>
+    typeof win.requestIdleCallback === 'function'
+      ? win.requestIdleCallback(run, { timeout: 3000 })
+      : win.setTimeout(run, 1)
+  if (win.document.readyState === 'complete') idle()
+  else win.addEventListener('load', idle, { once: true })
+}
+
+/**
+ * A service whose methods wait for its code: those named in `answers` hand back the service's promise,
+ * the others (which answer nothing) start the call and return.
+ */
+export function onDemand<T extends { [K in keyof T]: Method }>(
+  get: () => Promise<T>,
+  answers: readonly (keyof T)[],
+  others: readonly (keyof T)[],
+): T {
+  const service: Partial<Record<keyof T, Method>> = {}
+  for (const name of answers)
+    service[name] = (...args: never[]) => get().then((s) => (s[name] as Method)(...args))
+  for (const name of others)
+    service[name] = (...args: never[]) => {
+      get().then(
+        (s) => (s[name] as Method)(...args),
+        () => {},
+      )
+    }
+  return service as T
+}
+
+/** A recorder answers through its handlers: those given before its code has come are handed on then. */
+export function deferredRecorder(create: () => Promise<AudioRecorder>): AudioRecorder {
+  const stops: Array<(filePath: string) => void> = []
+  const errors: Array<(error: RecorderError) => void> = []
+  let real: AudioRecorder | null = null
+  let loading: Promise<AudioRecorder> | null = null
+  const ready = () =>
+    (loading ??= create().then(
+      (recorder) => {
+        real = recorder
+        for (const cb of stops) recorder.onStop(cb)
+        for (const cb of errors) recorder.onError(cb)
+        return recorder
+      },
+      (error: unknown) => {
+        loading = null
+        throw error
+      },
+    ))
+  return {
+    start(options) {
+      ready().then(
+        (r) => r.start(options),
+        // Without its code (no network) the recorder never began.
+        (cause: unknown) => errors.forEach((cb) => cb({ reason: 'failed', started: false, cause })),
+      )
+    },
+    stop() {
+      if (loading)
+        loading.then(
+          (r) => r.stop(),
+          () => {},
+        )
+    },
+    onStop(cb) {
+      if (real) real.onStop(cb)
+      else stops.push(cb)
+    },
+    onError(cb) {
+      if (real) real.onError(cb)
+      else errors.push(cb)
+    },
+  }
+}
