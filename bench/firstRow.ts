@@ -175,12 +175,7 @@ async function phone(browser: Browser, token: string): Promise<{ page: Page; cdp
     { token, city: SHENZHEN.city, cityId: SHENZHEN.cityId },
   )
   await context.addInitScript({ content: observer(HOME) })
-  if (process.env.BENCH_TRACE_GEO)
-    await context.addInitScript({
-      content: `(() => { const g = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation); navigator.geolocation.getCurrentPosition = (ok, fail, o) => { const t = performance.now(); console.log('geo ask ' + t.toFixed(0)); g((p) => { console.log('geo got ' + performance.now().toFixed(0) + ' asked ' + t.toFixed(0)); ok(p) }, fail, o) }; const q = navigator.permissions.query.bind(navigator.permissions); navigator.permissions.query = (d) => { const t = performance.now(); return q(d).then((s) => { console.log('perm ' + t.toFixed(0) + ' -> ' + performance.now().toFixed(0)); return s }) } })()`,
-    })
   const page = await context.newPage()
-  if (process.env.BENCH_TRACE_GEO) page.on('console', (m) => console.log('  page:', m.text()))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await cdp.send('Network.enable')

@@ -13,6 +13,7 @@ import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
 import { startThrowaway } from '../scripts/throwaway.ts'
 import { measureCityPicker } from './cityPicker.ts'
 import { measureOrderList } from './orderList.ts'
+import { measureFirstRow } from './firstRow.ts'
 import { measurePhotoCompression, photoRows } from './photoCompression.ts'
 
 const RUNS = 11
@@ -67,12 +68,6 @@ function sizes(files: string[]) {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 
 async function phone(browser: Browser, token: string): Promise<Page> {
   const context = await browser.newContext({
@@ -149,7 +144,6 @@ async function main() {
     await loadToFeed(browser, token, running.url)
     const loads = []
     for (let i = 0; i < RUNS; i++) loads.push(await loadToFeed(browser, token, running.url))
-    const times = loads.map((l) => l.ms)
     const last = loads[loads.length - 1].requests
     const own = last.filter((u) => u.startsWith(running.url)).length
     const toApi = last.filter((u) => u.startsWith(running.apiUrl)).length
@@ -177,10 +171,6 @@ async function main() {
           (last.length - own - toApi - toUpdate ? `, ${last.length - own - toApi - toUpdate} elsewhere` : ''),
       ],
       [
-        `first feed row, ${CPU_SLOWDOWN}x CPU`,
-        `median ${median(times).toFixed(0)} ms over ${RUNS} cold loads (${times.map((t) => t.toFixed(0)).join(', ')})`,
-      ],
-      [
         'city picker open',
         `median ${picker.medianMs.toFixed(0)} ms over ${picker.runs.length} opens (${picker.runs.map((t) => t.toFixed(0)).join(', ')})`,
       ],
@@ -194,7 +184,8 @@ async function main() {
     const width = Math.max(...rows.map(([name]) => name.length))
     console.log('')
     for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`)
-    console.log('')
+    // The first row side by side with a static list, every figure against its bar (firstRow.ts).
+    console.log('\n' + (await measureFirstRow(browser, running, token)).lines.join('\n') + '\n')
   } finally {
     await browser.close()
     await running.close()
