@@ -155,8 +155,8 @@ export function createVisitRecording(store: RecordStore, recorder: AudioRecorder
   function failed(item: WaitingRecording) {
     item.state = 'waiting'
     const said = item.key
-      ? '录音上传失败，已保存在手机上，请在签到页重新上传'
-      : '录音上传失败，请在签到页重新上传'
+      ? '录音上传失败，已保存在手机上，请在订单详情或签到页重新上传'
+      : '录音上传失败，请在订单详情或签到页重新上传'
     // after the request layer's own toast, which says why
     setTimeout(() => $com.msg(said, 2500), 1500)
   }

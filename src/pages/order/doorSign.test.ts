@@ -378,7 +378,7 @@ describe('a recording that could not be saved', () => {
       expect(h.control.kept).toEqual([expect.objectContaining({ orderId: '9', filePath: FIRST_RECORDING })])
       expect(keptRows()).toEqual(['等待上传 重新上传'])
       await h.advance(1500)
-      expect(h.toasts().at(-1)).toBe('录音上传失败，已保存在手机上，请在签到页重新上传')
+      expect(h.toasts().at(-1)).toBe('录音上传失败，已保存在手机上，请在订单详情或签到页重新上传')
       await h.back()
       await h.open('/pages/order/doorSign?id=12&index=0')
       expect(keptRows()).toEqual([])

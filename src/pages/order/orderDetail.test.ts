@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { openClient, type Client, type Reply } from '@/test/harness'
+import { openClient, visibleText, type Client, type Reply, type Script } from '@/test/harness'
 import { detailOrder as order, logInAsDemo, ok, openScreen } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
 import { useBus } from '@/platform'
@@ -339,6 +339,90 @@ describe('when an action screen reports success', () => {
     expect(useBus().count(EVENTS.sign)).toBe(1)
     await h.back()
     expect(useBus().count(EVENTS.sign)).toBe(0)
+  })
+})
+
+describe('a recording still waiting for its save', () => {
+  /** The upload answer: the stored address of the file it was given. */
+  const stored = (file: string) => `http://files.test/${file.replace(/\W+/g, '-')}`
+  const uploads: Script = (_b, req) => ok({ fullurl: stored(req.file?.filePath ?? '') })
+  const keptRows = () =>
+    [...h.root().querySelectorAll<HTMLElement>('[data-role="kept-recording"]')].map(visibleText)
+  const SIGNED_IN = url({ type: 'finish', status: 6 })
+
+  async function openKept(replies: Record<string, Script>) {
+    h = await openScreen(SIGNED_IN, {
+      replies: { orderDetail: ok(order()), uploadpic: uploads, ...replies } as never,
+      before: (control) =>
+        control.kept.push(
+          {
+            key: 'k1',
+            orderId: '9',
+            filePath: 'fake://earlier.aac',
+            keptAt: Date.now() - 86_400_000,
+            url: '',
+          },
+          { key: 'k2', orderId: '12', filePath: 'fake://other.aac', keptAt: Date.now(), url: '' },
+        ),
+    })
+  }
+
+  test("a signed-in order's detail offers its kept recording; 重新上传 saves it to the order and the card goes", async () => {
+    await openKept({ saveSound: ok(null) })
+    expect(h.text()).toContain(
+      '待上传的录音 录音 12/22 09:30 等待上传 重新上传 录音保存在手机上，上传成功前请勿清除应用数据 服务质保期（365天）',
+    )
+    expect(keptRows()).toHaveLength(1)
+    await h.tap('重新上传')
+    expect(h.lastRequest('uploadpic').file).toEqual({ filePath: 'fake://earlier.aac', name: 'file' })
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored('fake://earlier.aac') })
+    expect(h.text()).not.toContain('待上传的录音')
+    expect(h.control.kept.map((k) => k.key)).toEqual(['k2'])
+  })
+
+  test.each<[string, Record<string, Script>, number]>([
+    ['saveSound refused', { saveSound: { code: 0, msg: '保存失败' } }, 1],
+    ['the upload without answer', { uploadpic: 'fail' }, 0],
+  ])(
+    'a failed retry (%s) keeps it on the device and on the card, to be tried again',
+    async (_n, failing, saves) => {
+      await openKept(failing)
+      await h.tap('重新上传')
+      expect(h.requests('saveSound')).toHaveLength(saves)
+      expect(keptRows()).toEqual([expect.stringMatching(/等待上传 重新上传$/)])
+      expect(h.control.kept.map((k) => k.key)).toEqual(['k1', 'k2'])
+      h.reply('uploadpic', uploads)
+      h.reply('saveSound', ok(null))
+      await h.tap('重新上传')
+      expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored('fake://earlier.aac') })
+      expect(keptRows()).toEqual([])
+    },
+  )
+
+  test('a recording whose save fails after the sign-in from here waits on the detail it returns to', async () => {
+    h = await openScreen(url({ type: 'visit', status: 5, visitStatus: 0 }), {
+      replies: {
+        orderDetail: ok(order()),
+        signInfo: ok({}),
+        uploadpic: uploads,
+        saveSound: { code: 0, msg: '保存失败' },
+      } as never,
+    })
+    expect(keptRows()).toEqual([])
+    await tapBar('上门签到')
+    await h.tap('打开录音')
+    await h.tap('确定')
+    await h.tap('关闭录音')
+    await h.tap('确定')
+    await h.tap('开心收下')
+    expect(h.route()).toBe('pages/order/orderDetail')
+    expect(statusText()).toBe('待完成')
+    expect(keptRows()).toEqual([expect.stringMatching(/等待上传 重新上传$/)])
+    h.reply('saveSound', ok(null))
+    await h.tap('重新上传')
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored('fake://recording-1.aac') })
+    expect(keptRows()).toEqual([])
+    expect(h.control.kept).toEqual([])
   })
 })
 
