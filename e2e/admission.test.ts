@@ -5,9 +5,9 @@ import { describe, expect, inject, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import {
   answered,
-  apiUrl,
   logIn,
   onScreen,
+  openConsole,
   SHENZHEN,
   tap,
   toast,
@@ -19,23 +19,17 @@ import {
 const openPhone = usePhones()
 
 const FRESH = { mobile: '13955550202', password: 'fresh1234' }
-// the stand-in's default: the browser tests start it without their own
-const CONSOLE_PASSWORD = 'console1234'
 const PHOTO = join(process.cwd(), 'public', 'static', 'index', 'renxiang.png')
 
 /** The operator logs in to the customer console on a desktop and admits this worker's application. */
 async function admitInConsole(browser: Browser, mobile: string) {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-  const desk = await context.newPage()
-  await desk.goto(apiUrl() + 'console')
-  await desk.locator('input[name="password"]').fill(CONSOLE_PASSWORD)
-  await desk.locator('input[name="password"]').press('Enter')
+  const desk = await openConsole(browser)
   const row = desk.locator('#workers tr', { hasText: mobile })
   await row.getByText('待审核').waitFor()
   await row.getByRole('button', { name: '通过' }).click()
   await desk.getByText('已通过入驻申请').waitFor()
   await row.getByText('已通过').waitFor()
-  await context.close()
+  await desk.context().close()
 }
 
 /** Picks the photo for a tile and waits for its upload's answer. */

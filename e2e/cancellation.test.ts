@@ -1,33 +1,17 @@
 // Closing an account: a fresh worker goes through the four cancellation screens and ends logged out,
 // and the number is free to register again.
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { api, apiUrl, launchBrowser, logIn, loginToken, onScreen, openPhone, tap, toast } from './support'
+import { describe, expect, inject, test } from 'vitest'
+import { apiUrl, logIn, loginToken, onScreen, register, tap, toast, usePhones } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
+const openPhone = usePhones()
 
 const FRESH = { mobile: '13955550101', password: 'fresh1234' }
-
-async function register(account: { mobile: string; password: string }) {
-  await api('api/sms/send', { mobile: account.mobile, event: 'register' })
-  await api('api/user/register', {
-    mobile: account.mobile,
-    code: inject('smsCode'),
-    password: account.password,
-    password2: account.password,
-    type: 'master',
-  })
-}
 
 describe('account cancellation', () => {
   test('a fresh account is closed through the four screens and its number registers again', async () => {
     await register(FRESH)
     const token = await loginToken(FRESH)
-    const page = await openPhone(browser, { token })
+    const page = await openPhone({ token })
 
     await onScreen(page, 'pages/index/index')
     await page.getByRole('tab', { name: '我的' }).click()

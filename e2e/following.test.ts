@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
   api,
+  chooseVisit,
   DEMO,
   loginToken,
   onScreen,
@@ -33,15 +34,6 @@ async function orderNo(row: Locator): Promise<string> {
   const match = (await row.innerText()).match(/订单编号：\s*(\S+)/)
   if (!match) throw new Error('a row without an order number')
   return match[1]
-}
-
-/** Chooses a day by its label's end ("(明天)") and a slot in the visit time picker, and confirms. */
-async function chooseVisit(page: Page, day: string, slot: string) {
-  const picker = page.locator('.van-popup:visible', { hasText: '选择上门时间' })
-  await picker.getByText(day).click()
-  await picker.getByText(slot, { exact: true }).click()
-  await picker.getByText('确定', { exact: true }).click()
-  await picker.waitFor({ state: 'hidden' })
 }
 
 async function visitOrders(token: string): Promise<Summary[]> {

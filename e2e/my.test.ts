@@ -1,15 +1,11 @@
 // The "我的" tab and the account: the worker's card, a new password that replaces the old one, logging
 // out, and what clearing the cache leaves behind.
-import { afterAll, beforeAll, expect, inject, onTestFinished, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { expect, inject, onTestFinished, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { KEPT_RECORDINGS } from '../src/platform/browser/keptRecordings.ts'
-import { api, DEMO, launchBrowser, logIn, onScreen, openPhone, tap, toast, waitForText } from './support'
+import { api, DEMO, logIn, onScreen, tap, toast, usePhones, waitForText } from './support'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser?.close())
+const openPhone = usePhones()
 
 /** From any tab screen. */
 async function openMyTab(page: Page): Promise<Locator> {
@@ -36,7 +32,7 @@ async function restoreDemoPassword() {
 }
 
 test('the card shows the demo worker; a new password replaces the old one; logout leaves one login screen', async () => {
-  const page = await openPhone(browser)
+  const page = await openPhone()
   onTestFinished(restoreDemoPassword)
   const fresh = 'fresh-5678'
   await onScreen(page, 'pages/index/index')
@@ -79,7 +75,7 @@ test('the card shows the demo worker; a new password replaces the old one; logou
 })
 
 test('clearing the cache empties Cache Storage and IndexedDB but keeps the recordings waiting for upload', async () => {
-  const page = await openPhone(browser)
+  const page = await openPhone()
   await onScreen(page, 'pages/index/index')
   await page.evaluate(async (kept) => {
     const put = (database: string, store: string, value: unknown) =>

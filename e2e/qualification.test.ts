@@ -1,25 +1,24 @@
 // Keeping qualified: a worker declares a test result with its proof, uploads a certificate that stays
 // uploaded, and changes the basic information, each photo through the phone's picker and the real upload.
 import { join } from 'node:path'
-import { describe, expect, inject, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { answered, api, loginToken, onScreen, SHENZHEN, tap, toast, usePhones, waitForText } from './support'
+import {
+  answered,
+  loginToken,
+  onScreen,
+  register,
+  SHENZHEN,
+  tap,
+  toast,
+  usePhones,
+  waitForText,
+} from './support'
 
 const openPhone = usePhones()
 
 const WORKER = { mobile: '13955550303', password: 'keep1234' }
 const PHOTO = join(process.cwd(), 'public', 'static', 'my', 'avatar.png')
-
-async function register(account: { mobile: string; password: string }) {
-  await api('api/sms/send', { mobile: account.mobile, event: 'register' })
-  await api('api/user/register', {
-    mobile: account.mobile,
-    code: inject('smsCode'),
-    password: account.password,
-    password2: account.password,
-    type: 'master',
-  })
-}
 
 async function openMyTab(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: '我的' }).click()

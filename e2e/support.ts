@@ -1,7 +1,14 @@
 // A phone in Chromium: the browser, a fresh context per test, and the few moves the roads share.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Response,
+} from 'playwright-core'
 import { afterAll, beforeAll, expect, inject, onTestFailed, onTestFinished } from 'vitest'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts'
 
@@ -17,10 +24,17 @@ const ANDROID_UA =
 export const DESKTOP_UA =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36'
 
-export function launchBrowser(): Promise<Browser> {
+export interface BrowserOptions {
+  /** Chromium's fake microphone (a tone), its capture granted without a prompt */
+  microphone?: boolean
+}
+
+const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+
+export function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
+    args: options.microphone ? [...CHROMIUM_ARGS, ...FAKE_MICROPHONE] : CHROMIUM_ARGS,
   })
 }
 
@@ -39,6 +53,18 @@ export async function api<T = unknown>(path: string, body: object = {}, token = 
   return envelope.data
 }
 
+/** A new worker account with this number and password, through the SMS code of the stand-in. */
+export async function register(account: { mobile: string; password: string }): Promise<void> {
+  await api('api/sms/send', { mobile: account.mobile, event: 'register' })
+  await api('api/user/register', {
+    mobile: account.mobile,
+    code: inject('smsCode'),
+    password: account.password,
+    password2: account.password,
+    type: 'master',
+  })
+}
+
 export async function loginToken(account: { mobile: string; password: string }): Promise<string> {
   const data = await api<{ token: string }>('api/user/login', { ...account, type: 'master' })
   return data.token
@@ -51,6 +77,8 @@ export interface PhoneOptions {
   city?: { name: string; id: string }
   geolocation?: { longitude: number; latitude: number }
   userAgent?: string
+  /** the page may record from the microphone */
+  microphone?: boolean
 }
 
 /** A fresh phone for this test; closed when the test ends, photographed when it fails. */
@@ -65,7 +93,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: { longitude: position.longitude, latitude: position.latitude },
-    permissions: ['geolocation'],
+    permissions: options.microphone ? ['geolocation', 'microphone'] : ['geolocation'],
   })
   const stored: Record<string, string> = {}
   if (options.token) stored.token = options.token
@@ -101,15 +129,15 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
  * The browser of a test file: called once at the top of the file, it launches before the first test and
  * closes after the last. What it returns opens a fresh phone for the running test.
  */
-export function usePhones(): (options?: PhoneOptions) => Promise<Page> {
+export function usePhones(launch: BrowserOptions = {}): (options?: PhoneOptions) => Promise<Page> {
   let browser: Browser | undefined
   beforeAll(async () => {
-    browser = await launchBrowser()
+    browser = await launchBrowser(launch)
   })
   afterAll(() => browser?.close())
   return (options = {}) => {
     if (!browser) throw new Error('no browser: usePhones() belongs at the top of the test file')
-    return openPhone(browser, options)
+    return openPhone(browser, { microphone: launch.microphone, ...options })
   }
 }
 
@@ -201,7 +229,7 @@ export async function logIn(
 }
 
 /** Resolves when the business server has answered a request of this path. */
-export function answered(page: Page, path: string): Promise<unknown> {
+export function answered(page: Page, path: string): Promise<Response> {
   return page.waitForResponse((res) => res.url() === apiUrl() + path && res.request().method() === 'POST', {
     timeout: 20000,
   })
@@ -255,4 +283,85 @@ export async function openUserAgreement(page: Page): Promise<Locator> {
   await tap(await onScreen(page, 'pages/index/index'), '完成入驻')
   await tap(await onScreen(page, 'pages/index/login'), '《用户协议》')
   return onScreen(page, 'pages/index/serviceAgreement')
+}
+
+/** An order of the first feed page that the demo worker can still take this way. */
+export async function takeableOrder(token: string, wanted: (item: FeedItem) => boolean): Promise<FeedItem> {
+  const { list } = await feedPage(token, SHENZHEN.id)
+  for (const item of list.filter(wanted)) {
+    const detail = await api<{ count: unknown }>('api/order/orderDetail', { id: item.id }, token)
+    if (Number(detail.count) > 0) return item
+  }
+  throw new Error('no such order left on the first page of the feed')
+}
+
+/** From the home feed to the offer detail of this order. */
+export async function openOffer(page: Page, item: FeedItem): Promise<Locator> {
+  const home = await onScreen(page, 'pages/index/index')
+  await waitForRows(home, 1)
+  await home.getByText(item.address).first().click()
+  return onScreen(page, 'pages/order/offerDetail')
+}
+
+/** Chooses a day by its label's end ("(明天)") and a slot in the visit time picker, and confirms. */
+export async function chooseVisit(page: Page, day: string, slot: string): Promise<void> {
+  const picker = page.locator('.van-popup:visible', { hasText: '选择上门时间' })
+  await picker.getByText(day).click()
+  await picker.getByText(slot, { exact: true }).click()
+  await picker.getByText('确定', { exact: true }).click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+/** The row of this order in a list of the worker's orders. */
+export function orderRow(list: Locator, orderNo: string): Locator {
+  return list.locator('.order-row', { hasText: orderNo })
+}
+
+/** The phone's back key, and the screen it reveals. */
+export async function backTo(page: Page, route: string): Promise<Locator> {
+  await page.goBack()
+  return onScreen(page, route)
+}
+
+/** Picks these files in a screen's photo grid and waits until each of them has uploaded. */
+export async function addPhotos(
+  page: Page,
+  layer: Locator,
+  files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
+): Promise<void> {
+  const done = layer.locator('.photo-tile[data-state="done"]')
+  const before = await done.count()
+  const chooser = page.waitForEvent('filechooser')
+  await layer.locator('.photo-add').click()
+  await (await chooser).setFiles(files)
+  await done.nth(before + files.length - 1).waitFor({ timeout: 30000 })
+}
+
+/** On the door sign-in: the tip, its "确定", and the recording sheet that counts. */
+export async function startRecording(page: Page): Promise<Locator> {
+  await tap(await onScreen(page, 'pages/order/doorSign'), '打开录音')
+  await page.getByRole('dialog').getByText('确定', { exact: true }).click()
+  const sheet = page.locator('.van-popup', { hasText: '录音中' })
+  await sheet.waitFor()
+  return sheet
+}
+
+// the stand-in's default: the browser tests start it without their own
+export const CONSOLE_PASSWORD = 'console1234'
+
+/** The customer console on a desktop, logged in; its context closes when the test ends. */
+export async function openConsole(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+  onTestFinished(() => context.close())
+  const desk = await context.newPage()
+  await desk.goto(apiUrl() + 'console')
+  await desk.locator('input[name="password"]').fill(CONSOLE_PASSWORD)
+  await desk.locator('input[name="password"]').press('Enter')
+  await desk.locator('#orders').waitFor()
+  return desk
+}
+
+/** The console's row of one worker's record of an order. */
+export function consoleRow(desk: Page, orderNo: string, mobile: string): Locator {
+  return desk.locator(`#orders tr[data-order-no="${orderNo}"]`, { hasText: mobile })
 }

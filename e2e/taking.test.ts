@@ -4,47 +4,34 @@ import type { Page } from 'playwright-core'
 import {
   api,
   DEMO,
-  feedPage,
   type FeedItem,
   loginToken,
   onScreen,
+  openOffer,
   SHENZHEN,
+  takeableOrder,
   tap,
   tileCount,
   tileValue,
   toast,
   usePhones,
-  waitForRows,
 } from './support'
 
 const openPhone = usePhones()
 
-/** An order of the first feed page that the demo worker can still take this way. */
-async function pick(token: string, wanted: (item: FeedItem) => boolean): Promise<FeedItem> {
-  const { list } = await feedPage(token, SHENZHEN.id)
-  for (const item of list.filter(wanted)) {
-    const detail = await api<{ count: unknown }>('api/order/orderDetail', { id: item.id }, token)
-    if (Number(detail.count) > 0) return item
-  }
-  throw new Error('no such order left on the first page of the feed')
-}
-
 /** Logged in as the demo worker, with the offer detail of this order open from the feed. */
-async function openOffer(token: string, item: FeedItem): Promise<Page> {
+async function offerPage(token: string, item: FeedItem): Promise<Page> {
   const page = await openPhone({ token, city: SHENZHEN })
-  const home = await onScreen(page, 'pages/index/index')
-  await waitForRows(home, 1)
-  await home.getByText(item.address).first().click()
-  await onScreen(page, 'pages/order/offerDetail')
+  await openOffer(page, item)
   return page
 }
 
 describe('taking an order', () => {
   test('a family order is taken at once and counts under 待预约', async () => {
     const token = await loginToken(DEMO)
-    const item = await pick(token, (o) => o.source === 'family' && o.type !== 'two')
+    const item = await takeableOrder(token, (o) => o.source === 'family' && o.type !== 'two')
     const before = await tileCount(token, 'book')
-    const page = await openOffer(token, item)
+    const page = await offerPage(token, item)
 
     await tap(await onScreen(page, 'pages/order/offerDetail'), '马上接单')
     await toast(page, '接单成功')
@@ -54,9 +41,9 @@ describe('taking an order', () => {
 
   test('a merchant order is taken at the amount the worker names', async () => {
     const token = await loginToken(DEMO)
-    const item = await pick(token, (o) => o.source === 'merchant' && o.type !== 'quote')
+    const item = await takeableOrder(token, (o) => o.source === 'merchant' && o.type !== 'quote')
     const before = await tileCount(token, 'book')
-    const page = await openOffer(token, item)
+    const page = await offerPage(token, item)
 
     await tap(await onScreen(page, 'pages/order/offerDetail'), '马上接单')
     await page.getByText('接单金额').first().waitFor()
@@ -69,7 +56,9 @@ describe('taking an order', () => {
 
   test('a quotation ends in the success dialog and leads to the order tab', async () => {
     const token = await loginToken(DEMO)
-    const item = await pick(token, (o) => (o.source === 'family' ? o.type === 'two' : o.type === 'quote'))
+    const item = await takeableOrder(token, (o) =>
+      o.source === 'family' ? o.type === 'two' : o.type === 'quote',
+    )
     const info = await api<{ product?: { service_money?: unknown } }>(
       'api/order/quoteInfo',
       { id: item.id },
@@ -77,7 +66,7 @@ describe('taking an order', () => {
     )
     const minimum = Number(info.product?.service_money ?? 0)
     const before = await tileCount(token, 'quote')
-    const page = await openOffer(token, item)
+    const page = await offerPage(token, item)
 
     await tap(await onScreen(page, 'pages/order/offerDetail'), '马上报价')
     const offer = await onScreen(page, 'pages/order/offer')

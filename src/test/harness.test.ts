@@ -21,13 +21,14 @@ test('boots on the home tab, pushes a screen and keeps the home screen as it was
   expect(h.text()).toContain('空调安装')
   expect(h.lastRequest('api/order/getOrders').headers.token).toBe('t')
 
+  const asked = h.requests('api/index/masterIndex').length
   await h.tap('历史记录')
   expect(h.routes()).toEqual(['pages/index/index', 'pages/order/history'])
   await h.back()
   expect(h.route()).toBe('pages/index/index')
   expect(h.text()).toContain('深圳')
   // The return is a new show: the entry status is asked again.
-  expect(h.requests('api/index/masterIndex').length).toBeGreaterThan(3)
+  expect(h.requests('api/index/masterIndex').length).toBe(asked + 1)
 })
 
 test('replies, changed replies and the sent requests go by operation name as well as by path', async () => {

@@ -31,19 +31,8 @@ export interface IdentityForm {
   images: string
 }
 
-interface IdentityRow {
-  worker_id: number
-  name: string
-  id_number: string
-  mobile: string
-  phone: string
-  area_id: number
-  practition: string
-  face: string
-  back: string
-  hand: string
-  images: string
-}
+/** The form as it is kept: the number under its column's name, with its worker. */
+type IdentityRow = Omit<IdentityForm, 'num'> & { worker_id: number; id_number: string }
 
 /** Whole years between a "YYYY-MM-DD" birth date and today's. */
 function age(birth: string, today: string): number {

@@ -262,7 +262,7 @@ describe('photos', () => {
     await h.tap('同意')
     expect(h.lastRequest('idCard').body.face).toBe('http://files.test/first.jpg')
     await h.tap('取消')
-    face().querySelector<HTMLElement>('.photo-slot-retry')?.click()
+    face().querySelector<HTMLElement>('.photo-cover-retry')?.click()
     await h.advance(0)
     expect(face().textContent).not.toContain('上传失败')
     await submit()
