@@ -7,14 +7,12 @@ import PullList from '@/platform/ui/PullList.vue'
 import { HOST } from '@/platform/ui/host'
 import { resetFeedback } from '@/platform/ui/feedback'
 import { installRecordStore } from '@/core/record'
-import { installVisitRecording } from '@/core/visitRecording'
 import { $api } from '@/core/api'
 import { $com } from '@/core/com'
 import { routeInfo, ENTRY_ROUTE } from '@/core/shell/routes'
 import { TAB_BAR } from '@/core/shell/tabs'
 import { createRuntimeStack } from '@/core/shell/runtime'
 import { isTransportError } from '@/core/request'
-import { checkVersion } from './update'
 
 let quieted = false
 /** A request without answer has been shown to the worker already; its rejection is not a fault. */
@@ -55,10 +53,15 @@ export function start({ platform, loadScreen, mount }: StartOptions) {
   app.mount(mount)
   stack.relaunch('/' + ENTRY_ROUTE)
 
-  platform.app.getVersion().then(checkVersion, () => {})
+  // The version check and the recording's keeper are not needed for the first screen: their code loads
+  // after it. No recording can start before the keeper is in, since only the sign-in starts one.
+  platform.app.getVersion().then(
+    (version) => import('./update').then((m) => m.checkVersion(version)),
+    () => {},
+  )
   record.commit.createRecord()
   record.commit.createView()
-  installVisitRecording(record)
+  const keeper = import('@/core/visitRecording').then((m) => m.installVisitRecording(record))
 
-  return { app, stack, record }
+  return { app, stack, record, ready: keeper }
 }

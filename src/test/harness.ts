@@ -142,7 +142,7 @@ export async function openClient(options: ClientOptions = {}) {
   const fake = createFakePlatform({ ...options, http: answer })
   options.before?.(fake.control)
   const screens = options.loadScreen
-  const { app, stack, record } = start({
+  const { app, stack, record, ready } = start({
     platform: fake.platform,
     loadScreen: screens ? (route) => screens(route, loadScreen) : loadScreen,
     mount: '#app',
@@ -288,6 +288,7 @@ export async function openClient(options: ClientOptions = {}) {
   }
 
   await settle()
+  await ready
   return h
 }
 
