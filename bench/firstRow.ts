@@ -9,21 +9,17 @@
 import { readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { DIST, precompress, ROOT, type Running } from '../scripts/start.ts'
+import { CPU_SLOWDOWN, HOME, phone, SHENZHEN } from './opens.ts'
 
-export const CPU_SLOWDOWN = 4
 const RUNS = 9
 const TIMEOUT_MS = 30000
 /** after the first row and the page's load event, for late paints and long tasks */
 const SETTLE_MS = 2000
-const HOME = 'pages/index/index'
 const REFERENCE_DIR = 'bench-reference'
-const SHENZHEN = { city: '深圳', cityId: '440300', longitude: 114.0579, latitude: 22.5431 }
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
 /** What the issue asks of the entry screen; the bench prints every figure against its bar. */
 export const BARS = {
@@ -156,32 +152,6 @@ function observer(route: string): string {
 })()`
 }
 
-async function phone(browser: Browser, token: string): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { longitude: SHENZHEN.longitude, latitude: SHENZHEN.latitude },
-    permissions: ['geolocation'],
-  })
-  await context.addInitScript(
-    (stored) => {
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
-    },
-    { token, city: SHENZHEN.city, cityId: SHENZHEN.cityId },
-  )
-  await context.addInitScript({ content: observer(HOME) })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await cdp.send('Network.enable')
-  return { page, cdp }
-}
-
 interface InPage {
   firstRow: number
   fcp: number
@@ -190,7 +160,8 @@ interface InPage {
 }
 
 export async function coldLoad(browser: Browser, token: string, url: string): Promise<LoadFigures> {
-  const { page, cdp } = await phone(browser, token)
+  const { page, cdp } = await phone(browser, token, observer(HOME))
+  await cdp.send('Network.enable')
   const sent = new Map<string, { url: string; method: string; type: string; wall: number; bytes: number }>()
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!sent.has(e.requestId))

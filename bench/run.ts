@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import { buildClient, DIST } from '../scripts/start.ts'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
 import { startThrowaway } from '../scripts/throwaway.ts'
@@ -15,14 +15,11 @@ import { measureCityPicker } from './cityPicker.ts'
 import { measureOrderList } from './orderList.ts'
 import { measureFirstRow } from './firstRow.ts'
 import { measurePhotoCompression, photoRows } from './photoCompression.ts'
+import { CPU_SLOWDOWN, phone } from './opens.ts'
 
 const RUNS = 11
-const CPU_SLOWDOWN = 4
 const BAR_BYTES = 100 * 1024
-const SHENZHEN = { city: '深圳', cityId: '440300', longitude: 114.0579, latitude: 22.5431 }
 const DEMO = { mobile: '13800000001', password: 'demo1234' }
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
 interface ManifestChunk {
   file: string
@@ -69,33 +66,9 @@ function sizes(files: string[]) {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
-async function phone(browser: Browser, token: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { longitude: SHENZHEN.longitude, latitude: SHENZHEN.latitude },
-    permissions: ['geolocation'],
-  })
-  await context.addInitScript(
-    (stored) => {
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
-    },
-    { token, city: SHENZHEN.city, cityId: SHENZHEN.cityId },
-  )
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  return page
-}
-
 /** One cold load: milliseconds from navigation start to the first feed row on screen, and the requests made. */
 async function loadToFeed(browser: Browser, token: string, url: string) {
-  const page = await phone(browser, token)
+  const { page } = await phone(browser, token)
   const requests: string[] = []
   page.on('request', (request) => requests.push(request.url()))
   // Watch for the first row from inside the page: polling with a query of the whole screen would
@@ -149,11 +122,11 @@ async function main() {
     const toApi = last.filter((u) => u.startsWith(running.apiUrl)).length
     const toUpdate = last.filter((u) => u.startsWith(running.updateUrl)).length
 
-    const pickerPage = await phone(browser, token)
+    const { page: pickerPage } = await phone(browser, token)
     const picker = await measureCityPicker(pickerPage, running.url)
     await pickerPage.context().close()
 
-    const listPage = await phone(browser, token)
+    const { page: listPage } = await phone(browser, token)
     const orderList = await measureOrderList(listPage, running.url)
     await listPage.context().close()
 

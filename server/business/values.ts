@@ -1,5 +1,6 @@
 // Small value conversions shared by the repositories: money in cents, texts of dates. Days of the business
 // calendar come from contract/days with the BUSINESS_TZ setting.
+import { refuse } from './envelope.ts'
 
 /** "1280.50" from 128050. */
 export function yuan(cents: number): string {
@@ -37,6 +38,22 @@ export function maskMobile(mobile: string): string {
 }
 
 export const MOBILE_PATTERN = /^1\d{10}$/
+
+/** Refuses a text that is not a mobile number, with the message every account form shows. */
+export function checkMobile(mobile: string): void {
+  if (!MOBILE_PATTERN.test(mobile)) refuse('手机号格式不正确')
+}
+
+/** The events of a sliding window, as `SELECT count(*) AS n, min(at) AS first` reads them. */
+export interface Seen {
+  n: number
+  first: number | null
+}
+
+/** How long until the oldest event leaves the window, once `max` are in it; 0 below that. */
+export function windowWait(seen: Seen, max: number, windowMs: number, at: number): number {
+  return seen.n >= max ? (seen.first ?? at) + windowMs - at : 0
+}
 
 /** "15分钟", "2小时": a wait, rounded up, as a refusal names it. */
 export function waitText(ms: number): string {

@@ -5,7 +5,7 @@ import type { Settings } from '../../settings.ts'
 import { areaTable } from '../../../contract/areas.ts'
 import { refuse } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
-import { MOBILE_PATTERN, yuan } from '../values.ts'
+import { checkMobile, yuan } from '../values.ts'
 import type { SmsRepository } from './sms.ts'
 import { loginLimits } from './logins.ts'
 
@@ -139,7 +139,7 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
 
     loginWithCode(mobile: string, code: string, type?: string): string {
       checkAccountType(type)
-      if (!MOBILE_PATTERN.test(mobile)) refuse('手机号格式不正确')
+      checkMobile(mobile)
       if (!sms.consume(mobile, 'mobilelogin', code)) refuse('验证码错误或已失效')
       const id = workerId(mobile)
       if (id === undefined) refuse('该手机号未注册')
@@ -155,7 +155,7 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
       type?: string
     }) {
       checkAccountType(form.type)
-      if (!MOBILE_PATTERN.test(form.mobile)) refuse('手机号格式不正确')
+      checkMobile(form.mobile)
       checkNewPassword(form.password)
       if (form.password !== form.password2) refuse('两次输入的密码不一致')
       const hash = await hashPassword(form.password)
@@ -167,7 +167,7 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
 
     async resetPassword(form: { mobile: string; code: string; password: string; type?: string }) {
       checkAccountType(form.type)
-      if (!MOBILE_PATTERN.test(form.mobile)) refuse('手机号格式不正确')
+      checkMobile(form.mobile)
       checkNewPassword(form.password)
       const hash = await hashPassword(form.password)
       const id = workerId(form.mobile)

@@ -5,6 +5,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
 import type { OwnOrder } from '../orderStates.ts'
+import { windowWait, type Seen } from '../values.ts'
 
 const SESSION_MS = 12 * 3600 * 1000
 /** Failed passwords from one address within the window that lock its console logins for the window. */
@@ -80,8 +81,12 @@ export function consoleRepository(db: Db, settings: Settings, now: () => number)
     /** How long the address must wait before it may try a password again; 0 when it may now. */
     lockedFor(address: string): number {
       const at = now()
-      const seen = failuresSince.get(address, at - FAILURE_WINDOW_MS) as { n: number; first: number | null }
-      return seen.n >= CONSOLE_FAILURES ? (seen.first ?? at) + FAILURE_WINDOW_MS - at : 0
+      return windowWait(
+        failuresSince.get(address, at - FAILURE_WINDOW_MS) as Seen,
+        CONSOLE_FAILURES,
+        FAILURE_WINDOW_MS,
+        at,
+      )
     },
 
     failed(address: string) {

@@ -1,7 +1,7 @@
 // What workers write in "意见反馈", kept for the platform to read.
 import type { Db } from '../database.ts'
 import { refuse } from '../envelope.ts'
-import { MOBILE_PATTERN } from '../values.ts'
+import { checkMobile } from '../values.ts'
 
 const CONTENT_MAX = 250
 const NAME_MAX = 30
@@ -20,7 +20,7 @@ export function feedbackRepository(db: Db, now: () => number) {
       if (content === '') refuse('请填写反馈内容')
       if (content.length > CONTENT_MAX) refuse(`反馈内容不能超过${CONTENT_MAX}字`)
       if (name.length > NAME_MAX) refuse(`姓名不能超过${NAME_MAX}字`)
-      if (mobile !== '' && !MOBILE_PATTERN.test(mobile)) refuse('手机号格式不正确')
+      if (mobile !== '') checkMobile(mobile)
       insert.run(workerId, content, name, mobile, now())
     },
   }

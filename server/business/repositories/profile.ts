@@ -3,7 +3,7 @@ import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
 import { refuse } from '../envelope.ts'
 import { stillRunning, type OwnOrder } from '../orderStates.ts'
-import { MOBILE_PATTERN, yuan } from '../values.ts'
+import { checkMobile, yuan } from '../values.ts'
 import type { SmsRepository } from './sms.ts'
 import { loginLimits } from './logins.ts'
 
@@ -11,10 +11,6 @@ interface Account {
   mobile: string
   phone: string
   money_cents: number
-}
-
-function checkNumber(number: string) {
-  if (!MOBILE_PATTERN.test(number)) refuse('手机号格式不正确')
 }
 
 export function profileRepository(db: Db, settings: Settings, now: () => number, sms: SmsRepository) {
@@ -73,7 +69,7 @@ export function profileRepository(db: Db, settings: Settings, now: () => number,
   return {
     /** A new standby number, proven by a "check_phone" code sent to it. */
     changeStandby(workerId: number, phone: string, code: string) {
-      checkNumber(phone)
+      checkMobile(phone)
       if (phone === accountOf(workerId).mobile) refuse('备用手机号不能与注册手机号相同')
       checkFree(phone, workerId)
       if (!sms.consume(phone, 'check_phone', code)) refuse('验证码错误或已失效')
@@ -82,7 +78,7 @@ export function profileRepository(db: Db, settings: Settings, now: () => number,
 
     /** A new registered (login) number, proven by a "changemobile" code; password and data stay. */
     changeRegistered(workerId: number, mobile: string, code: string) {
-      checkNumber(mobile)
+      checkMobile(mobile)
       const own = accountOf(workerId)
       if (mobile === own.mobile) refuse('新手机号与原手机号相同')
       if (mobile === own.phone) refuse('新手机号不能与备用手机号相同')

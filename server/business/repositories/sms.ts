@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
 import { refuse } from '../envelope.ts'
-import { MOBILE_PATTERN, waitText } from '../values.ts'
+import { checkMobile, waitText, windowWait, type Seen } from '../values.ts'
 
 export const SMS_EVENTS = [
   'mobilelogin',
@@ -62,7 +62,7 @@ export function smsRepository(db: Db, settings: Settings, now: () => number) {
   return {
     /** Issues a code for a client address and returns it, so the caller can deliver it. */
     send(mobile: string, event: string, address: string): string {
-      if (!MOBILE_PATTERN.test(mobile)) refuse('手机号格式不正确')
+      checkMobile(mobile)
       if (!(SMS_EVENTS as readonly string[]).includes(event)) refuse('验证码类型不正确')
       const known = registered.get(mobile) !== undefined
       if ((event === 'register' || event === 'changemobile') && known) refuse('该手机号已注册')
@@ -80,10 +80,9 @@ export function smsRepository(db: Db, settings: Settings, now: () => number) {
     consume(mobile: string, event: SmsEvent, code: string): boolean {
       const at = now()
       dropGuessesBefore.run(at - HOUR_MS)
-      const guesses = guessesSince.get(mobile, at - HOUR_MS) as { n: number; first: number | null }
-      if (guesses.n >= settings.SMS_GUESSES_PER_HOUR) {
-        refuse(`验证码错误次数过多，请${waitText((guesses.first ?? at) + HOUR_MS - at)}后再试`)
-      }
+      const guesses = guessesSince.get(mobile, at - HOUR_MS) as Seen
+      const wait = windowWait(guesses, settings.SMS_GUESSES_PER_HOUR, HOUR_MS, at)
+      if (wait > 0) refuse(`验证码错误次数过多，请${waitText(wait)}后再试`)
       const row = latest.get(mobile, event) as
         { id: number; code: string; expires_at: number; used_at: number | null; failures: number } | undefined
       if (!row || row.used_at !== null || row.expires_at <= at || row.failures >= MAX_FAILURES) return false

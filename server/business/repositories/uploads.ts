@@ -4,7 +4,7 @@
 import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
 import { refuse } from '../envelope.ts'
-import { waitText } from '../values.ts'
+import { waitText, windowWait, type Seen } from '../values.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 import { UPLOADS_PREFIX } from '../plugins/uploads.ts'
 import { CONTENT_TYPES } from '../uploads.ts'
@@ -47,9 +47,9 @@ export function uploadsRepository(db: Db, settings: Settings, now: () => number)
 
   const reserve = db.transaction((workerId: number): { slot: UploadSlot } | { refusal: string } => {
     const at = now()
-    const started = startedSince.get(workerId, at - HOUR_MS) as { n: number; first: number | null }
-    if (started.n >= settings.UPLOADS_PER_HOUR)
-      return { refusal: `上传过于频繁，请${waitText((started.first ?? at) + HOUR_MS - at)}后再试` }
+    const started = startedSince.get(workerId, at - HOUR_MS) as Seen
+    const wait = windowWait(started, settings.UPLOADS_PER_HOUR, HOUR_MS, at)
+    if (wait > 0) return { refusal: `上传过于频繁，请${waitText(wait)}后再试` }
     const room = settings.UPLOAD_QUOTA_BYTES - (held.get(workerId, at - HOUR_MS) as number)
     if (room <= 0) return { refusal: '上传空间已用完' }
     const limit = Math.min(settings.UPLOAD_MAX_BYTES, room)

@@ -58,6 +58,9 @@ export const choice = <T extends string>(values: readonly T[]) =>
   Type.Unsafe<T>({ type: 'string', enum: values })
 
 export const IdBody = Type.Object({ id: Id })
+/** A phone number and an SMS code as typed; the repositories check their form with their own messages. */
+export const Mobile = text(20)
+export const SmsCode = text(10)
 
 export const int = (value: Num) => Number(value)
 

@@ -37,6 +37,8 @@ export function useOrderActions(rows: ShallowRef<OrderRecord[]>) {
   const bus = useBus()
   const { busy: picking, run: sendPick } = useBusy()
   const { busy: auditing, run: sendAudit } = useBusy()
+  // The system share sheet is up until the worker comes back: a second choice meanwhile would share twice.
+  const { run: sendShare } = useBusy()
 
   const shareRow = shallowRef<OrderRecord | null>(null)
   const shareOpen = shallowRef(false)
@@ -106,12 +108,14 @@ export function useOrderActions(rows: ShallowRef<OrderRecord[]>) {
   function share(scene: ShareScene) {
     const picture = text(shareRow.value?.complet_img)
     // The sheet stays open whatever the outcome; a tap outside closes it.
-    platform.systemService.share({ imageUrl: picture, scene }).then(
-      () => {
-        $com.msg('分享成功')
-        $api.shareImage()
-      },
-      () => $com.msg('分享失败'),
+    sendShare(() =>
+      platform.systemService.share({ imageUrl: picture, scene }).then(
+        () => {
+          $com.msg('分享成功')
+          $api.shareImage()
+        },
+        () => $com.msg('分享失败'),
+      ),
     )
   }
 

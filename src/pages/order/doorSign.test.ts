@@ -184,6 +184,19 @@ describe('the sign-in', () => {
     expect(h.overlayText()).toContain('开心收下')
   })
 
+  test('taps while the sign-in is on its way send it once, and none after it was accepted', async () => {
+    let answer: (r: Reply) => void = () => {}
+    await openSign({ orderSign: () => new Promise<Reply>((resolve) => (answer = resolve)) })
+    await signIn()
+    await signIn()
+    expect(h.requests('orderSign')).toHaveLength(1)
+    answer(ok(null))
+    await h.settle()
+    expect(h.overlayText()).toContain('开心收下')
+    await h.tap('确定')
+    expect(h.requests('orderSign')).toHaveLength(1)
+  })
+
   test('a photo still uploading or failed holds the sign-in back instead of being left out', async () => {
     let answer: (r: Reply) => void = () => {}
     await openSign({ uploadpic: () => new Promise<Reply>((resolve) => (answer = resolve)) })

@@ -153,6 +153,20 @@ describe('actions done in the list', () => {
     expect(orderNos()).toEqual(['NO1', 'NO2'])
   })
 
+  test('taps on "同意" while the review is on its way send it once', async () => {
+    let answer: (r: Reply) => void = () => {}
+    await openList('refund', page(ordersOf(1, 1)), {
+      auditRefund: () => new Promise<Reply>((r) => (answer = r)),
+    })
+    await tapIn(0, '退款审核')
+    await h.tap('同意')
+    await h.tap('同意')
+    expect(h.requests('auditRefund')).toHaveLength(1)
+    answer(ok(null))
+    await h.settle()
+    expect(h.overlayText()).toBe('')
+  })
+
   test('"拒绝" opens the refusal; its reason goes as typed, also empty; "取消" sends nothing', async () => {
     await openList('refund', page(ordersOf(1, 2)))
     await tapIn(0, '退款审核')
@@ -217,6 +231,23 @@ describe('actions done in the list', () => {
     await tapOutside()
     expect(h.overlayText()).toBe('')
     expect(shown()).toEqual([])
+  })
+
+  test('a second choice while the share app is still up shares nothing more', async () => {
+    await openList('deal', page([order(1, { complet_img: 'http://img.test/1.jpg' })]))
+    let back!: () => void
+    h.control.shareWaits = new Promise((resolve) => (back = resolve))
+    await tapIn(0, '分享完工照')
+    h.control.take()
+    await h.tap('微信好友')
+    await h.tap('微信朋友圈')
+    back()
+    await h.advance(0)
+    expect(h.control.take().filter((c) => c.name === 'systemService.share')).toHaveLength(1)
+    expect(h.requests('shareImage')).toHaveLength(1)
+    h.control.shareWaits = null
+    await h.tap('微信朋友圈')
+    expect(h.requests('shareImage')).toHaveLength(2)
   })
 
   test('a failed share says "分享失败" and sends nothing', async () => {

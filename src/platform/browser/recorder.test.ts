@@ -47,11 +47,11 @@ function microphone() {
   return { navigator, grant: () => grants.shift()?.() }
 }
 
-function setup() {
+function setup(Recorder: typeof FakeMediaRecorder = FakeMediaRecorder) {
   const mic = microphone()
   const recorder = createRecorder({
     navigator: mic.navigator,
-    MediaRecorder: FakeMediaRecorder as unknown as typeof MediaRecorder,
+    MediaRecorder: Recorder as unknown as typeof MediaRecorder,
     files,
   })
   const stopped: string[] = []
@@ -104,14 +104,7 @@ describe('browser recorder', () => {
         throw new DOMException('no encoder', 'NotSupportedError')
       }
     }
-    const mic = microphone()
-    const recorder = createRecorder({
-      navigator: mic.navigator,
-      MediaRecorder: Refusing as unknown as typeof MediaRecorder,
-      files,
-    })
-    const errors: unknown[] = []
-    recorder.onError((e) => errors.push(e))
+    const { recorder, mic, errors } = setup(Refusing)
     recorder.start({ maxDurationMs: 600_000 })
     mic.grant()
     await vi.advanceTimersByTimeAsync(0)
@@ -134,14 +127,7 @@ describe('browser recorder', () => {
         }, 50)
       }
     }
-    const mic = microphone()
-    const recorder = createRecorder({
-      navigator: mic.navigator,
-      MediaRecorder: Slow as unknown as typeof MediaRecorder,
-      files,
-    })
-    const stopped: string[] = []
-    recorder.onStop((f) => stopped.push(f))
+    const { recorder, mic, stopped } = setup(Slow)
     recorder.start({ maxDurationMs: 600_000 })
     mic.grant()
     await vi.advanceTimersByTimeAsync(0)
@@ -167,16 +153,7 @@ describe('browser recorder', () => {
         this.onstop?.()
       }
     }
-    const mic = microphone()
-    const recorder = createRecorder({
-      navigator: mic.navigator,
-      MediaRecorder: Silent as unknown as typeof MediaRecorder,
-      files,
-    })
-    const stopped: string[] = []
-    const errors: unknown[] = []
-    recorder.onStop((f) => stopped.push(f))
-    recorder.onError((e) => errors.push(e))
+    const { recorder, mic, stopped, errors } = setup(Silent)
     recorder.start({ maxDurationMs: 600_000 })
     recorder.stop()
     mic.grant()

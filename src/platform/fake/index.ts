@@ -71,6 +71,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     canOpen: true,
     /** the share service fails (no WeChat, the worker backs out) */
     shareFails: false,
+    /** while set, the share service has not come back yet (the worker is still in the share app) */
+    shareWaits: null as Promise<void> | null,
     downloads: new Map<string, { status: number; filePath: string }>(),
     installFails: false,
     /** what the client's cache holds, in bytes; clearing it empties it */
@@ -200,6 +202,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
       share: async (content) => {
         record('systemService.share', content)
+        if (control.shareWaits) await control.shareWaits
         if (control.shareFails) throw new Error('share failed')
       },
       exit: () => {

@@ -3,12 +3,12 @@ import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { ok } from '../../envelope.ts'
 import { maskMobile } from '../../values.ts'
-import { text } from '../schemas.ts'
+import { Mobile, text } from '../schemas.ts'
 
 const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/' + ENDPOINTS.getCaptcha,
-    { config: { public: true }, schema: { body: Type.Object({ mobile: text(20), event: text(20) }) } },
+    { config: { public: true }, schema: { body: Type.Object({ mobile: Mobile, event: text(20) }) } },
     async (request) => {
       const { mobile, event } = request.body
       const code = app.repos.sms.send(mobile, event, request.ip)

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
-import { Coordinate, choice, Id, int, OptionalId, optionalNumber, text } from '../schemas.ts'
+import { Coordinate, choice, IdBody, int, OptionalId, optionalNumber, text } from '../schemas.ts'
 
 const ConfigBody = Type.Object({ type: Type.Optional(text(40)) })
 const ArticleBody = Type.Object({ type: text(40), object: Type.Optional(text(40)) })
@@ -47,10 +47,8 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(catalogue.promises(request.body.course ?? '')),
   )
 
-  app.post(
-    '/' + ENDPOINTS.promiseInfo,
-    { config: open, schema: { body: Type.Object({ id: Id }) } },
-    async (request) => ok(catalogue.promiseInfo(int(request.body.id))),
+  app.post('/' + ENDPOINTS.promiseInfo, { config: open, schema: { body: IdBody } }, async (request) =>
+    ok(catalogue.promiseInfo(int(request.body.id))),
   )
 
   app.post('/' + ENDPOINTS.setPromise, { schema: { body: PromiseChoiceBody } }, async (request) => {

@@ -4,10 +4,7 @@ import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
-import { text } from '../schemas.ts'
-
-const mobile = text(20)
-const code = text(10)
+import { Mobile as mobile, SmsCode as code, text } from '../schemas.ts'
 
 // The length the worker may write is the repository's rule, with its own message; this only bounds the body.
 const FeedbackBody = Type.Object({

@@ -3,11 +3,9 @@ import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
-import { AreaIdOrNone, optionalNumber, text } from '../schemas.ts'
+import { AreaIdOrNone, Mobile as mobile, optionalNumber, SmsCode as code, text } from '../schemas.ts'
 import accountRoutes from './account.ts'
 
-const mobile = text(20)
-const code = text(10)
 const password = text(64)
 const type = Type.Optional(text(20))
 

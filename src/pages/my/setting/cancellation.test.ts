@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openClient, type Client, type ClientOptions, type Reply } from '@/test/harness'
+import { logInAsDemo } from '@/test/orders'
 
 let h: Client
 afterEach(() => h?.close())
@@ -221,15 +222,8 @@ describe('the identity check', () => {
 describe('against the stand-in', () => {
   test('the demo worker, whose wallet holds money, is refused and stays logged in', async () => {
     h = await openClient({ standin: true, standinSettings: { SMS_FIXED_CODE: '1234' } })
-    await h.relaunch('/pages/index/login')
-    await h.tap('密码登录')
-    await h.type('请输入手机号', '13800000001')
-    await h.type('请输入密码', 'demo1234')
-    await h.tap('我已阅读并同意')
-    await h.tap('登录')
-    await h.advance(500)
+    await logInAsDemo(h)
     const token = h.storage('token')
-    expect(token).not.toBe('')
 
     await h.open(ASSETS)
     expect(h.root().querySelector('.assets-line')!.textContent).not.toContain('￥0.00，')

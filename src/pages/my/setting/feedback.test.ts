@@ -45,3 +45,11 @@ test('the text stops at 250 characters', async () => {
   await h.tap('提交反馈')
   expect(h.lastRequest('addFeedback').body.content).toBe('意'.repeat(250))
 })
+
+test('a second tap while the feedback is on its way sends nothing more', async () => {
+  await openFeedback('hang')
+  await h.type(TEXT, '接单页面偶尔卡顿')
+  await h.tap('提交反馈')
+  await h.tap('提交反馈')
+  expect(h.requests('addFeedback')).toHaveLength(1)
+})

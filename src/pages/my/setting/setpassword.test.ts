@@ -65,6 +65,15 @@ test('a refusal keeps the token and the typed values', async () => {
   expect(FIELDS.map((f) => h.fieldValue(f))).toEqual(['13800000001', '9999', 'new-pass', 'new-pass'])
 })
 
+test('a second tap while the reset is on its way sends nothing more', async () => {
+  await openScreen({ [RESET]: 'hang' })
+  await fill(['13800000001', '1234', 'new-pass', 'new-pass'])
+  await h.tap('确认')
+  await h.tap('确认')
+  expect(h.requests(RESET)).toHaveLength(1)
+  expect(h.storage('token')).toBe('tok-1')
+})
+
 describe('the code button', () => {
   test('sends the typed number with "resetpwd" and counts down at once', async () => {
     await openScreen({ getCaptcha: { code: 1, msg: '短信已发送', data: null } })
