@@ -1,6 +1,8 @@
-// The other screens by file, each its own chunk. The table itself, with the files each screen needs,
-// is a chunk too: the entry screen does not wait for it (screens.ts).
+// The other screens by file, each its own chunk, and their title bars. The table itself, with the files
+// each screen needs, is a chunk too: the entry screen does not wait for it (screens.ts).
 import type { Component } from 'vue'
+
+export { ROUTES as routes } from '@/core/shell/routeTable'
 
 export const screens = import.meta.glob<{ default: Component }>([
   '../pages/**/*.vue',

@@ -5,7 +5,7 @@ const Screen = defineComponent({ name: 'TheScreen', render: () => null })
 let offline = true
 vi.mock('./screenTable', () => {
   if (offline) throw new TypeError('Failed to fetch dynamically imported module')
-  return { screens: { '../pages/my/my.vue': async () => ({ default: Screen }) } }
+  return { routes: [], screens: { '../pages/my/my.vue': async () => ({ default: Screen }) } }
 })
 
 describe('the table of the other screens', () => {

@@ -1,5 +1,5 @@
-// Start-up: recording store, $com and $api, the pull list, the entry screen; then, without waiting,
-// the version check, and the recorder and floating record button before that check answers.
+// Start-up: recording store, $com and $api, the pull list, the entry screen; then, once the first
+// screen's work is done, the version check and the recording's keeper.
 import { createApp, type App, type Component } from 'vue'
 import { installPlatform, type Platform } from '@/platform'
 import PageHost from '@/platform/ui/PageHost.vue'
@@ -28,9 +28,11 @@ export interface StartOptions {
   platform: Platform
   loadScreen: (route: string) => Promise<Component>
   mount: Element | string
+  /** runs what the first screen does not need once its work is done; at once where not given */
+  later?: (run: () => void) => void
 }
 
-export function start({ platform, loadScreen, mount }: StartOptions) {
+export function start({ platform, loadScreen, mount, later = (run) => run() }: StartOptions) {
   installPlatform(platform)
   quietTransportFailures()
   resetFeedback()
@@ -55,13 +57,17 @@ export function start({ platform, loadScreen, mount }: StartOptions) {
 
   // The version check and the recording's keeper are not needed for the first screen: their code loads
   // after it. No recording can start before the keeper is in, since only the sign-in starts one.
-  platform.app.getVersion().then(
-    (version) => import('./update').then((m) => m.checkVersion(version)),
-    () => {},
-  )
   record.commit.createRecord()
   record.commit.createView()
-  const keeper = import('@/core/visitRecording').then((m) => m.installVisitRecording(record))
+  const keeper = new Promise<void>((resolve, reject) =>
+    later(() => {
+      platform.app.getVersion().then(
+        (version) => import('./update').then((m) => m.checkVersion(version)),
+        () => {},
+      )
+      import('@/core/visitRecording').then((m) => void m.installVisitRecording(record)).then(resolve, reject)
+    }),
+  )
 
   return { app, stack, record, ready: keeper }
 }

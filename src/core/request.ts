@@ -35,9 +35,10 @@ export interface UploadDescriptor {
  * it (the toast has told the worker), so the shell keeps it out of the unhandled-rejection reports.
  */
 export class TransportError extends Error {
-  override name = 'TransportError'
+  // Set in the constructor: a class field would bring a compiler helper into the entry.
   constructor(cause: unknown) {
     super('no answer from the server', { cause })
+    this.name = 'TransportError'
   }
 }
 

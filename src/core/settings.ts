@@ -1,6 +1,6 @@
 // Fixed settings of the build. The start script injects overrides as window.__APP_CONFIG__ so that
 // one build can talk to servers on any address; tests set them through configure().
-import { DEFAULT_BUSINESS_TZ, isTimeZone } from '../../contract/days'
+import { DEFAULT_BUSINESS_TZ } from '../../contract/days'
 
 export interface Settings {
   /** base address of the business server; ends with "/" */
@@ -17,7 +17,10 @@ export interface Settings {
   SHARE_THUMB: string
   /** time limit of every request, upload, download and socket opening */
   TIMEOUT_MS: number
-  /** zone of the business day ("today" on the order tab and its calendar), whatever the phone's zone */
+  /**
+   * zone of the business day ("today" on the order tab and its calendar), whatever the phone's zone;
+   * read it through businessZone() (core/days), which checks it
+   */
   BUSINESS_TZ: string
 }
 
@@ -48,8 +51,6 @@ function normalise(s: Settings): Settings {
     API_URL: withSlash(s.API_URL),
     UPDATE_URL: withSlash(s.UPDATE_URL),
     CHAT_URL: withSlash(s.CHAT_URL),
-    // A misspelt zone would break every screen that shows a day; the business's own zone is the safe reading.
-    BUSINESS_TZ: isTimeZone(s.BUSINESS_TZ) ? s.BUSINESS_TZ : DEFAULT_BUSINESS_TZ,
   }
 }
 

@@ -24,6 +24,23 @@ export function useTimeout() {
     }
   }
 
+  /**
+   * Runs `fn` once the next frame has been painted, for work that must not hold up what the screen has
+   * just rendered; returns its stop.
+   */
+  function afterPaint(fn: () => void): () => void {
+    if (gone) return () => {}
+    let stopTimer = () => {}
+    let frame: number | undefined = requestAnimationFrame(() => {
+      frame = undefined
+      stopTimer = after(0, fn)
+    })
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame)
+      stopTimer()
+    }
+  }
+
   /** Stops every pending timer. */
   function clear() {
     for (const id of pending) clearTimeout(id)
@@ -35,5 +52,5 @@ export function useTimeout() {
     clear()
   })
 
-  return { after, clear }
+  return { after, afterPaint, clear }
 }

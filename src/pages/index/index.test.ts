@@ -535,6 +535,56 @@ describe('paging and refresh', () => {
     expect(feedNames()).toHaveLength(10)
   })
 
+  describe('the pull gesture', () => {
+    /** Dispatches a touch on the list at (x, y); no point is a touch end. */
+    function touch(type: string, point?: { x: number; y: number }) {
+      const list = h.root().querySelector('.pull-list')!
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'touches', {
+        value: point ? [{ clientX: point.x, clientY: point.y }] : [],
+      })
+      list.dispatchEvent(event)
+      return event
+    }
+    async function drag(dx: number, dy: number) {
+      touch('touchstart', { x: 100, y: 200 })
+      const move = touch('touchmove', { x: 100 + dx, y: 200 + dy })
+      await h.advance(0)
+      const shown = h.text()
+      touch('touchend')
+      await h.advance(0)
+      return { shown, held: move.defaultPrevented }
+    }
+
+    test.each([
+      ['a short pull down', 0, 30, '下拉刷新', true, false],
+      ['a pull past the head', 0, 80, '释放刷新', true, true],
+      ['a sideways move', 60, 20, null, false, false],
+      ['an upward move', 0, -80, null, false, false],
+    ])('%s from the top', async (_, dx, dy, status, held, refreshes) => {
+      await openHome()
+      h.reply('api/order/getOrders', 'hang')
+      const before = feedRequests().length
+      const { shown, held: prevented } = await drag(dx, dy)
+      for (const s of ['下拉刷新', '释放刷新']) expect(shown.includes(s)).toBe(s === status)
+      expect(prevented).toBe(held)
+      expect(feedRequests().length - before).toBe(refreshes ? 1 : 0)
+      if (refreshes) expect(lastFeed()).toMatchObject({ page: 1 })
+      expect(h.text().includes('刷新中...')).toBe(refreshes)
+    })
+
+    test('a list scrolled down scrolls on and does not refresh', async () => {
+      await openHome()
+      const body = h.root().querySelector('.pull-list')!.closest('main')!
+      body.scrollTop = 120
+      const before = feedRequests().length
+      const { shown, held } = await drag(0, 120)
+      expect(shown).not.toContain('释放刷新')
+      expect(held).toBe(false)
+      expect(feedRequests()).toHaveLength(before)
+    })
+  })
+
   test('an approved worker with an empty feed can still pull to refresh', async () => {
     await openHome({ replies: { 'api/order/getOrders': { code: 1, msg: '', data: { count: 0, list: [] } } } })
     expect(h.text()).toContain('暂无数据~')

@@ -14,11 +14,12 @@ export function deferred<T>(load: () => Promise<T>, win?: Window): () => Promise
       pending = undefined
       throw error
     }))
-  if (win) afterLoad(win, () => void get().catch(() => {}))
+  if (win) afterLaunch(win, () => void get().catch(() => {}))
   return get
 }
 
-function afterLoad(win: Window, run: () => void) {
+/** Runs `run` once the page has loaded and the main thread is idle: after the first screen's work. */
+export function afterLaunch(win: Window, run: () => void): void {
   const idle = () =>
     typeof win.requestIdleCallback === 'function'
       ? win.requestIdleCallback(run, { timeout: 3000 })

@@ -17,6 +17,7 @@ import { createLocation, type LaunchedLocation } from './location'
 import { createOverlay } from './overlay'
 
 export { bindHistory } from './history'
+export { afterLaunch } from './deferred'
 
 export interface BrowserGlobals {
   window: Window

@@ -3,7 +3,10 @@ import type { AudioRecorder, RecorderError } from '../types'
 import type { FileRegistry } from './files'
 
 class NoRecorder extends Error {
-  override name = 'NoRecorder'
+  constructor(message?: string) {
+    super(message)
+    this.name = 'NoRecorder'
+  }
 }
 
 export interface RecorderDeps {
