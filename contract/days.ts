@@ -1,8 +1,7 @@
 // Calendar days in a named zone. The business day is the business's (China's) whatever zone a phone or a
 // server host is set to, so "today" means the same day to the client and the server.
 
-/** The business's zone unless a setting names another. */
-export const DEFAULT_BUSINESS_TZ = 'Asia/Shanghai'
+export { DEFAULT_BUSINESS_TZ } from './zone'
 
 export interface CalendarDay {
   year: number

@@ -1,6 +1,7 @@
 // The order-state machine of a worker's own orders: the states, and every move a worker makes from one state
 // to the next with the condition it needs. The server decides every state, the client only shows it and asks
 // for moves; repositories/fulfilment.ts is the one place that applies a move.
+import type { TakingWay } from '../../contract/orders.ts'
 import {
   QUOTE_STATUS,
   REFUND_STATE,
@@ -10,9 +11,8 @@ import {
   type QuoteStatus,
   type RefundState,
   type Status,
-  type TakingWay,
   type VisitStatus,
-} from '../../contract/orders.ts'
+} from '../../contract/orderStatus.ts'
 import { isVisitSlot, slotEnd } from '../../contract/visits.ts'
 
 export interface OrderState {

@@ -3,7 +3,7 @@
 // password from the settings and closing the account.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { QUOTE_STATUS } from '../../contract/orders.ts'
+import { QUOTE_STATUS } from '../../contract/orderStatus.ts'
 import { STATES, type StateName } from './orderStates.ts'
 import { FIXED_CODE, call, loginAs, newWorker, testApp } from './testing.ts'
 

@@ -6,13 +6,8 @@ import { areaTable, type Area } from '../../contract/areas.ts'
 import { cityCentres } from '../geo/centres.ts'
 import { hashPasswordSync } from './passwords.ts'
 import { avatarPath, iconPath, photoPath } from './assets.ts'
-import {
-  QUOTE_STATUS,
-  SOURCE,
-  type ModeKey,
-  type QuoteStatus,
-  type SourceKey,
-} from '../../contract/orders.ts'
+import { SOURCE, type ModeKey, type SourceKey } from '../../contract/orders.ts'
+import { QUOTE_STATUS, type QuoteStatus } from '../../contract/orderStatus.ts'
 import { STATES, type OrderState, type StateName } from './orderStates.ts'
 import { calendarDay, calendarDayAfter } from '../../contract/days.ts'
 import type { VisitSlot } from '../../contract/visits.ts'

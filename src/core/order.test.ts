@@ -1,18 +1,13 @@
 import { describe, expect, test } from 'vitest'
+import { asksQuotation, isFamily, orderInfo, productImages, sourceTag, toOrder } from './order'
 import {
-  asksQuotation,
   category,
   codeText,
-  isFamily,
-  orderInfo,
-  productImages,
   QUOTE_STATUS_TEXT,
   REFUND_STATE_TEXT,
-  sourceTag,
   STATUS_TEXT,
-  toOrder,
   VISIT_STATUS_TEXT,
-} from './order'
+} from './orderStatus'
 
 describe('code lookups', () => {
   test.each([

@@ -1,6 +1,6 @@
 // Fixed settings of the build. The start script injects overrides as window.__APP_CONFIG__ so that
 // one build can talk to servers on any address; tests set them through configure().
-import { DEFAULT_BUSINESS_TZ } from '../../contract/days'
+import { DEFAULT_BUSINESS_TZ } from '../../contract/zone'
 
 export interface Settings {
   /** base address of the business server; ends with "/" */

@@ -6,11 +6,11 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
-import type { CategoryKey } from '../../../contract/orders.ts'
+import type { CategoryKey } from '../../../contract/orderStatus.ts'
 import { calendarDay, calendarDayAfter } from '../../../contract/days.ts'
 import { isVisitSlot, pickerDays, PICKER_DAYS, slotEnd, type VisitSlot } from '../../../contract/visits.ts'
 import { refuse } from '../envelope.ts'
-import { QUOTE_STATUS } from '../../../contract/orders.ts'
+import { QUOTE_STATUS } from '../../../contract/orderStatus.ts'
 import {
   decide,
   stands,

@@ -2,16 +2,15 @@
 import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
 import { areaTable } from '../../../contract/areas.ts'
+import { takingWay, type TakingWay } from '../../../contract/orders.ts'
 import {
   CATEGORIES,
   QUOTE_STATUS,
   STATUS,
-  takingWay,
   type CategoryKey,
   type QuoteStatus,
   type Status,
-  type TakingWay,
-} from '../../../contract/orders.ts'
+} from '../../../contract/orderStatus.ts'
 import { distanceMetres } from '../../geo/centres.ts'
 import { refuse } from '../envelope.ts'
 import { STATES, TAKEN_AS, stands, visitStatus } from '../orderStates.ts'

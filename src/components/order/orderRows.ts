@@ -1,10 +1,9 @@
 // What a row of the worker's own orders shows and offers: its heading and its buttons, in the order list
 // (by category and state) and in the history (by status alone). Tables of data over the order vocabulary;
 // the screens and the row only look up here.
+import { isFamily, isMerchant, type OrderRecord } from '@/core/order'
 import {
   codeText,
-  isFamily,
-  isMerchant,
   QUOTE_STATUS_TEXT,
   REFUND_STATE_TEXT,
   STATUS,
@@ -12,8 +11,7 @@ import {
   VISIT_STATUS_TEXT,
   type CategoryKey,
   type CodeTexts,
-  type OrderRecord,
-} from '@/core/order'
+} from '@/core/orderStatus'
 import { EVENTS } from '@/core/shell/registry'
 import { code, sameCode, text } from '@/core/value'
 

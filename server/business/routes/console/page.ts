@@ -1,6 +1,6 @@
 // The console's HTML. Every value goes through `html`, which escapes whatever it is handed unless it is
 // itself `html` output, so a customer or worker name cannot become markup.
-import { QUOTE_STATUS, QUOTE_STATUS_TEXT, VISIT_STATUS } from '../../../../contract/orders.ts'
+import { QUOTE_STATUS, QUOTE_STATUS_TEXT, VISIT_STATUS } from '../../../../contract/orderStatus.ts'
 import { stateOf, UNDER_WAY, visitStatus, type StateName } from '../../orderStates.ts'
 import type { ConsoleOrder, ConsoleWorker } from '../../repositories/console.ts'
 import { bookTime } from '../../repositories/orders.ts'

@@ -1,16 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
-import {
-  CATEGORIES,
-  MODES,
-  REFUND_STATE,
-  SOURCES,
-  STATUS,
-  type CategoryKey,
-  type ModeKey,
-  type SourceKey,
-} from '../../../../contract/orders.ts'
+import { MODES, SOURCES, type ModeKey, type SourceKey } from '../../../../contract/orders.ts'
+import { CATEGORIES, REFUND_STATE, STATUS, type CategoryKey } from '../../../../contract/orderStatus.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 import type { Position } from '../../repositories/orders.ts'
