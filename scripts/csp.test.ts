@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
+import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { contentSecurityPolicy } from './csp.ts'
-import { configScript, injectConfig, type ClientConfig } from './start.ts'
+import { configScript, injectConfig, launchScript, ROOT, type ClientConfig } from './start.ts'
 
 const config: ClientConfig = {
   API_URL: 'https://api.example.test/v2/',
@@ -87,12 +88,15 @@ describe('the policy of the client page', () => {
     expect(dev['script-src']).toEqual(["'self'"])
   })
 
-  test("the served page's settings script is the one the policy allows", () => {
-    const html = injectConfig('<head><!--app-config--></head>', config)
+  test("the served page's settings and launch scripts are the ones the policy allows", () => {
+    const launch = launchScript(join(ROOT, 'public'))
+    const html = injectConfig('<head><!--app-config--></head>', config, launch)
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
-    expect(inline).toHaveLength(1)
-    const hash = createHash('sha256').update(inline[0]).digest('base64')
-    const served = parse(contentSecurityPolicy(config, { inlineScripts: [configScript(config)] }))
-    expect(served['script-src']).toContain(`'sha256-${hash}'`)
+    expect(inline).toHaveLength(2)
+    const served = parse(contentSecurityPolicy(config, { inlineScripts: [configScript(config), launch] }))
+    for (const script of inline)
+      expect(served['script-src']).toContain(
+        `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+      )
   })
 })

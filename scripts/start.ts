@@ -124,8 +124,20 @@ export function preconnectLinks(config: ClientConfig): string {
   return `<link rel="preconnect" href="${origin}" crossorigin><link rel="preconnect" href="${origin}">`
 }
 
-export function injectConfig(html: string, config: ClientConfig): string {
-  const tag = `${preconnectLinks(config)}<script>${configScript(config)}</script>`
+/**
+ * The page's launch script (public/launch.js), inlined after the settings so that it runs while the page
+ * is parsed, before the client's code has even arrived; the page's policy allows it by its hash.
+ */
+export function launchScript(dir: string): string {
+  const text = readFileSync(join(dir, 'launch.js'), 'utf8')
+  if (/<\/script/i.test(text)) throw new Error('launch.js must not contain "</script"')
+  return text
+}
+
+export function injectConfig(html: string, config: ClientConfig, launch = ''): string {
+  const tag =
+    `${preconnectLinks(config)}<script>${configScript(config)}</script>` +
+    (launch ? `<script>${launch}</script>` : '')
   if (!html.includes('<!--app-config-->')) throw new Error('index.html has no <!--app-config--> marker')
   return html.replace('<!--app-config-->', () => tag)
 }
@@ -222,8 +234,9 @@ async function productionClient(
   quiet: boolean,
 ): Promise<FastifyInstance> {
   await ensureBuild({ quiet })
-  const html = Buffer.from(injectConfig(readFileSync(join(DIST, 'index.html'), 'utf8'), config))
-  const policy = contentSecurityPolicy(servers, { inlineScripts: [configScript(config)] })
+  const launch = launchScript(DIST)
+  const html = Buffer.from(injectConfig(readFileSync(join(DIST, 'index.html'), 'utf8'), config, launch))
+  const policy = contentSecurityPolicy(servers, { inlineScripts: [configScript(config), launch] })
   const page = { raw: html, gzip: gzipSync(html), br: brotliCompressSync(html), policy }
 
   const app = Fastify({ logger: !quiet })
@@ -263,7 +276,11 @@ async function devClient(
     server: { middlewareMode: true, hmr: { server } },
   })
   const template = join(ROOT, 'index.html')
-  const policy = contentSecurityPolicy(servers, { inlineScripts: [configScript(config)], dev: true })
+  const launch = launchScript(join(ROOT, 'public'))
+  const policy = contentSecurityPolicy(servers, {
+    inlineScripts: [configScript(config), launch],
+    dev: true,
+  })
   server.on('request', (req, res) => {
     vite.middlewares(req, res, async () => {
       try {
@@ -273,7 +290,7 @@ async function devClient(
           'cache-control': 'no-cache',
           'content-security-policy': policy,
         })
-        res.end(injectConfig(html, config))
+        res.end(injectConfig(html, config, launch))
       } catch (error) {
         vite.ssrFixStacktrace(error as Error)
         res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })

@@ -2,15 +2,20 @@ import { start } from './startup'
 import { afterLaunch, bindHistory, createBrowserPlatform } from '@/platform/browser'
 import { loadScreen, warmScreens } from './screens'
 
-/** How long the mount may wait for the position that launch.js asked for while the code loaded. */
-const LAUNCH_FIX_WAIT_MS = 100
+/** How long the mount may wait for what launch.js started while the code loaded. */
+const LAUNCH_WAIT_MS = 200
 
-const launched = (window as { __launchLocation?: { fix: Promise<unknown> } }).__launchLocation
+interface Launched {
+  __launchLocation?: { fix: Promise<unknown> }
+  __launchRequests?: { settled: Promise<unknown> }
+}
+const launched = window as Launched
 const turn = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-// The mount is one long task, and an answer that comes during it waits until it ends. With the
-// position in hand first, the entry screen sends its first feed request in that same task instead
-// of after its own first render; a slow fix is not waited for.
-Promise.race([launched?.fix ?? turn(0), turn(LAUNCH_FIX_WAIT_MS)]).then(() => {
+// The mount is one long task, and answers that come during it wait until it ends, behind the first
+// frame. With the launch's answers in hand (or at least the position) the entry screen renders its first
+// rows in its first frame; a slow network is not waited for.
+const early = launched.__launchRequests?.settled ?? launched.__launchLocation?.fix ?? turn(0)
+Promise.race([early, turn(LAUNCH_WAIT_MS)]).then(() => {
   const later = (run: () => void) => afterLaunch(window, run)
   const { stack } = start({ platform: createBrowserPlatform(), loadScreen, mount: '#app', later })
   bindHistory(stack)

@@ -8,7 +8,26 @@ export interface HttpDeps {
   files: FileRegistry
   /** when given, uploads go through it: fetch cannot report the bytes sent */
   XMLHttpRequest?: typeof globalThis.XMLHttpRequest
+  /** the requests the page's launch script sent before the client's code ran (public/launch.js) */
+  launched?: () => LaunchedRequests | undefined
 }
+
+export interface LaunchedRequests {
+  /** ms since the epoch */
+  at: number
+  sent: LaunchedRequest[]
+}
+
+export interface LaunchedRequest {
+  url: string
+  method: string
+  token: string
+  body: string
+  answer: Promise<HttpResponse>
+}
+
+/** How long after the launch its answers may stand in for the client's own requests. */
+export const LAUNCH_ANSWER_MS = 10_000
 
 export class HttpTimeoutError extends Error {
   constructor(ms: number) {
@@ -57,7 +76,23 @@ function sendWithProgress(
   })
 }
 
-export function createHttp({ fetch, files, XMLHttpRequest: Xhr }: HttpDeps): Http {
+export function createHttp({ fetch, files, XMLHttpRequest: Xhr, launched }: HttpDeps): Http {
+  /**
+   * The launch's answer to exactly this request, once: same address, method, body and session. A failed
+   * one is sent again.
+   */
+  function early(req: { url: string; method: string; headers: Record<string, string>; body?: string }) {
+    const list = launched?.()
+    if (!list || Date.now() - list.at > LAUNCH_ANSWER_MS) return null
+    const i = list.sent.findIndex(
+      (r) =>
+        r.url === req.url && r.method === req.method && r.body === req.body && r.token === req.headers.token,
+    )
+    if (i < 0) return null
+    const [taken] = list.sent.splice(i, 1)
+    return taken.answer
+  }
+
   async function answer(res: Response): Promise<HttpResponse> {
     return { status: res.status, text: await res.text() }
   }
@@ -74,9 +109,11 @@ export function createHttp({ fetch, files, XMLHttpRequest: Xhr }: HttpDeps): Htt
 
   return {
     request: (req) =>
-      withTimeLimit(req.timeout, (signal) =>
-        fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal }).then(answer),
-      ),
+      withTimeLimit(req.timeout, (signal) => {
+        const send = () =>
+          fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal }).then(answer)
+        return early(req)?.catch(send) ?? send()
+      }),
 
     upload: (req) =>
       withTimeLimit(req.timeout, async (signal) => {

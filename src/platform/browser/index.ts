@@ -11,7 +11,7 @@ import type {
 import { version } from '../../../package.json'
 import { deferred, deferredRecorder, onDemand } from './deferred'
 import { createFileRegistry } from './files'
-import { createHttp } from './http'
+import { createHttp, type LaunchedRequests } from './http'
 import { createSockets } from './sockets'
 import { createLocation, type LaunchedLocation } from './location'
 import { createOverlay } from './overlay'
@@ -157,7 +157,12 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
   return {
     system,
     storage: createStorage(win),
-    http: createHttp({ fetch: win.fetch.bind(win), files, XMLHttpRequest: win.XMLHttpRequest }),
+    http: createHttp({
+      fetch: win.fetch.bind(win),
+      files,
+      XMLHttpRequest: win.XMLHttpRequest,
+      launched: () => (win as { __launchRequests?: LaunchedRequests }).__launchRequests,
+    }),
     sockets: createSockets(win.WebSocket),
     location: createLocation(
       { navigator: nav, launched: (win as { __launchLocation?: LaunchedLocation }).__launchLocation },
