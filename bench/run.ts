@@ -13,6 +13,7 @@ import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
 import { startThrowaway } from '../scripts/throwaway.ts'
 import { measureCityPicker } from './cityPicker.ts'
 import { measureOrderList } from './orderList.ts'
+import { measureLighthouse } from './lighthouse.ts'
 import { measureFirstRow } from './firstRow.ts'
 import { measurePhotoCompression, photoRows } from './photoCompression.ts'
 import { CPU_SLOWDOWN, phone } from './opens.ts'
@@ -157,8 +158,10 @@ async function main() {
     const width = Math.max(...rows.map(([name]) => name.length))
     console.log('')
     for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`)
-    // The first row side by side with a static list, every figure against its bar (firstRow.ts).
+    // The first row side by side with a static list, every figure against its bar (firstRow.ts), and
+    // Lighthouse's mobile audit of the same screen (lighthouse.ts).
     console.log('\n' + (await measureFirstRow(browser, running, token)).lines.join('\n') + '\n')
+    console.log((await measureLighthouse(running, token)).lines.join('\n') + '\n')
   } finally {
     await browser.close()
     await running.close()

@@ -67,7 +67,8 @@ describe('the content security policy', () => {
   test('the client page carries the policy', async () => {
     const res = await fetch(baseUrl(), { headers: { accept: 'text/html' } })
     const policy = res.headers.get('content-security-policy') ?? ''
-    expect(policy).toMatch(/(^|; )script-src 'self' 'sha256-[^ ;]+'(;|$)/)
+    // The settings and the launch script, each by its hash.
+    expect(policy).toMatch(/(^|; )script-src 'self' 'sha256-[^ ;]+' 'sha256-[^ ;]+'(;|$)/)
     expect(policy).toMatch(/(^|; )style-src 'self'(;|$)/)
   })
 

@@ -20,6 +20,31 @@ import {
 const openPhone = usePhones()
 
 describe('home feed', () => {
+  test("a returning worker's launch asks the entry status and the first page once, and shows that page", async () => {
+    const token = await loginToken(DEMO)
+    const sent: Array<{ path: string; body: Record<string, unknown> }> = []
+    const page = await openPhone({
+      token,
+      city: SHENZHEN,
+      onRequest: (request) => {
+        const path = new URL(request.url()).pathname
+        if (request.method() === 'POST' && /^\/api\/(index\/masterIndex|order\/getOrders)$/.test(path))
+          sent.push({ path, body: request.postDataJSON() as Record<string, unknown> })
+      },
+    })
+    const home = await onScreen(page, 'pages/index/index')
+    await waitForRows(home, 1)
+    // Long enough for a second request of the screen's own to show up if it sent one.
+    await page.waitForLoadState('networkidle')
+    expect(sent.map((r) => r.path).sort()).toEqual(['/api/index/masterIndex', '/api/order/getOrders'])
+    expect(sent.find((r) => r.path === '/api/order/getOrders')?.body).toMatchObject({
+      area_id: SHENZHEN.id,
+      page: 1,
+      lng: SHENZHEN.longitude,
+      lat: SHENZHEN.latitude,
+    })
+  })
+
   test('after a password login the feed pages on at the bottom and follows the mode filter', async () => {
     const page = await openPhone({ city: SHENZHEN })
     await tap(await onScreen(page, 'pages/index/index'), '完成入驻')

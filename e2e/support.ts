@@ -7,6 +7,7 @@ import {
   type BrowserContext,
   type Locator,
   type Page,
+  type Request,
   type Response,
 } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject, onTestFailed, onTestFinished } from 'vitest'
@@ -79,6 +80,8 @@ export interface PhoneOptions {
   userAgent?: string
   /** the page may record from the microphone */
   microphone?: boolean
+  /** sees every request of the phone from the first load on */
+  onRequest?: (request: Request) => void
 }
 
 /** A fresh phone for this test; closed when the test ends, photographed when it fails. */
@@ -106,6 +109,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
     }, stored)
   }
+  if (options.onRequest) context.on('request', options.onRequest)
   const page = await context.newPage()
   const name = expect.getState().currentTestName ?? 'test'
   let failed = false

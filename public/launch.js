@@ -46,8 +46,7 @@
   if (base.slice(-1) !== '/') base += '/'
 
   var sent = []
-  var launched = { at: launch, sent: sent, settled: null }
-  window.__launchRequests = launched
+  window.__launchRequests = { at: launch, sent: sent }
   function send(path, fields) {
     var url = base + path
     var body = JSON.stringify(fields)
@@ -57,29 +56,23 @@
         return { status: res.status, text: text }
       })
     })
+    answer.catch(function () {})
     sent.push({ url: url, method: 'POST', token: token, body: body, answer: answer })
-    return answer.then(
-      function () {},
-      function () {},
-    )
   }
 
   // The fields in the order the home screen builds them: a request matches only as the same text.
-  var index = send('api/index/masterIndex', { area_id: cityId })
-  var feed = !fix
-    ? null
-    : fix.then(function (p) {
-        if (!p) return
-        return send('api/order/getOrders', {
-          area_id: cityId,
-          limit: 10,
-          type: '',
-          source: '',
-          lng: p.longitude,
-          lat: p.latitude,
-          page: 1,
-        })
+  send('api/index/masterIndex', { area_id: cityId })
+  if (fix)
+    fix.then(function (p) {
+      if (!p) return
+      send('api/order/getOrders', {
+        area_id: cityId,
+        limit: 10,
+        type: '',
+        source: '',
+        lng: p.longitude,
+        lat: p.latitude,
+        page: 1,
       })
-  // Once every answer is in (or has failed): the client may mount with them in hand.
-  launched.settled = Promise.all([index, feed])
+    })
 })()

@@ -2,20 +2,15 @@ import { start } from './startup'
 import { afterLaunch, bindHistory, createBrowserPlatform } from '@/platform/browser'
 import { loadScreen, warmScreens } from './screens'
 
-/** How long the mount may wait for what launch.js started while the code loaded. */
-const LAUNCH_WAIT_MS = 200
+/** How long the mount may wait for the position that the launch script asked for. */
+const LAUNCH_FIX_WAIT_MS = 50
 
-interface Launched {
-  __launchLocation?: { fix: Promise<unknown> }
-  __launchRequests?: { settled: Promise<unknown> }
-}
-const launched = window as Launched
+const launched = (window as { __launchLocation?: { fix: Promise<unknown> } }).__launchLocation
 const turn = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-// The mount is one long task, and answers that come during it wait until it ends, behind the first
-// frame. With the launch's answers in hand (or at least the position) the entry screen renders its first
-// rows in its first frame; a slow network is not waited for.
-const early = launched.__launchRequests?.settled ?? launched.__launchLocation?.fix ?? turn(0)
-Promise.race([early, turn(LAUNCH_WAIT_MS)]).then(() => {
+// The mount is one long task, and whatever comes during it waits until it ends. With the position in
+// hand first, the launch script's first feed request (public/launch.js) goes out before the mount instead
+// of after it; a slow fix is not waited for.
+Promise.race([launched?.fix ?? turn(0), turn(LAUNCH_FIX_WAIT_MS)]).then(() => {
   const later = (run: () => void) => afterLaunch(window, run)
   const { stack } = start({ platform: createBrowserPlatform(), loadScreen, mount: '#app', later })
   bindHistory(stack)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { createHttp, HttpTimeoutError } from './http'
+import { createHttp, HttpTimeoutError, LAUNCH_ANSWER_MS, type LaunchedRequest } from './http'
 import { createFileRegistry } from './files'
 
 let seq = 0
@@ -73,6 +73,60 @@ describe('request', () => {
     await http.request(req(1000))
     await vi.advanceTimersByTimeAsync(5000)
     expect(sent[0].init.signal?.aborted).toBe(false)
+  })
+})
+
+describe('answers of the launch script', () => {
+  const launchedAt = Date.parse('2026-12-23T09:30:00Z')
+  const early = (over: Partial<LaunchedRequest> = {}): LaunchedRequest => ({
+    url: req().url,
+    method: 'POST',
+    token: 't1',
+    body: req().body,
+    answer: Promise.resolve({ status: 200, text: 'early' }),
+    ...over,
+  })
+  function client(sent: LaunchedRequest[]) {
+    const { fetch, sent: fetched } = scriptedFetch(() => new Response('fresh'))
+    const http = createHttp({
+      fetch,
+      files: createFileRegistry(fakeUrl),
+      launched: () => ({ at: launchedAt, sent }),
+    })
+    return { http, fetched }
+  }
+
+  test('the same request takes the launch answer once; the next one is sent', async () => {
+    vi.setSystemTime(launchedAt + 500)
+    const { http, fetched } = client([early()])
+    expect(await http.request(req())).toEqual({ status: 200, text: 'early' })
+    expect(fetched).toHaveLength(0)
+    expect(await http.request(req())).toEqual({ status: 200, text: 'fresh' })
+    expect(fetched).toHaveLength(1)
+  })
+
+  test.each([
+    ['another address', { url: 'http://api.test/api/order/getOrders' }],
+    ['another body', { body: '{"id":6}' }],
+    ['another session', { token: 't0' }],
+    ['another method', { method: 'GET' }],
+  ])('a request with %s is sent as usual', async (_, over) => {
+    vi.setSystemTime(launchedAt + 500)
+    const { http, fetched } = client([early(over)])
+    expect(await http.request(req())).toEqual({ status: 200, text: 'fresh' })
+    expect(fetched).toHaveLength(1)
+  })
+
+  test('a launch answer that failed, or one older than the launch window, is not used', async () => {
+    vi.setSystemTime(launchedAt + 500)
+    const failed = client([early({ answer: Promise.reject(new TypeError('Failed to fetch')) })])
+    expect(await failed.http.request(req())).toEqual({ status: 200, text: 'fresh' })
+    expect(failed.fetched).toHaveLength(1)
+
+    vi.setSystemTime(launchedAt + LAUNCH_ANSWER_MS + 1)
+    const late = client([early()])
+    expect(await late.http.request(req())).toEqual({ status: 200, text: 'fresh' })
+    expect(late.fetched).toHaveLength(1)
   })
 })
 
