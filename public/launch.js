@@ -58,10 +58,25 @@
     })
     answer.catch(function () {})
     sent.push({ url: url, method: 'POST', token: token, body: body, answer: answer })
+    return answer
   }
 
   // The fields in the order the home screen builds them: a request matches only as the same text.
-  send('api/index/masterIndex', { area_id: cityId })
+  var index = send('api/index/masterIndex', { area_id: cityId })
+  // The first banner is the screen's largest picture: it loads once its address is known, not once the
+  // code has come and rendered the banner.
+  index.then(function (answer) {
+    try {
+      var slides = JSON.parse(answer.text).data.imgData
+      var first = slides && slides[0] && slides[0].image
+      if (typeof first !== 'string' || !first) return
+      var picture = new Image()
+      picture.fetchPriority = 'high'
+      picture.src = first
+    } catch (e) {
+      // not an answer the screen would show a banner for
+    }
+  }, function () {})
   if (fix)
     fix.then(function (p) {
       if (!p) return
