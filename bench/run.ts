@@ -14,12 +14,13 @@ import { startThrowaway } from '../scripts/throwaway.ts'
 import { measureCityPicker } from './cityPicker.ts'
 import { measureOrderList } from './orderList.ts'
 import { measureLighthouse } from './lighthouse.ts'
-import { measureFirstRow } from './firstRow.ts'
+import { BARS, measureFirstRow } from './firstRow.ts'
 import { measurePhotoCompression, photoRows } from './photoCompression.ts'
 import { CPU_SLOWDOWN, phone } from './opens.ts'
 
 const RUNS = 11
-const BAR_BYTES = 100 * 1024
+/** the one bar of the entry's bytes, shared with the first-row comparison */
+const BAR_BYTES = BARS.entryGzip
 const DEMO = { mobile: '13800000001', password: 'demo1234' }
 
 interface ManifestChunk {
