@@ -117,6 +117,16 @@ describe('answers of the launch script', () => {
     expect(fetched).toHaveLength(1)
   })
 
+  test('a launch answer that does not come ends at the time limit like any request', async () => {
+    vi.setSystemTime(launchedAt + 500)
+    const { http, fetched } = client([early({ answer: new Promise(() => {}) })])
+    const pending = http.request(req(5000))
+    const outcome = expect(pending).rejects.toBeInstanceOf(HttpTimeoutError)
+    await vi.advanceTimersByTimeAsync(5000)
+    await outcome
+    expect(fetched).toHaveLength(0)
+  })
+
   test('a launch answer that failed, or one older than the launch window, is not used', async () => {
     vi.setSystemTime(launchedAt + 500)
     const failed = client([early({ answer: Promise.reject(new TypeError('Failed to fetch')) })])

@@ -112,7 +112,13 @@ export function createHttp({ fetch, files, XMLHttpRequest: Xhr, launched }: Http
       withTimeLimit(req.timeout, (signal) => {
         const send = () =>
           fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal }).then(answer)
-        return early(req)?.catch(send) ?? send()
+        const taken = early(req)
+        if (!taken) return send()
+        // The launch's fetch knows no time limit of ours: the limit ends the wait for it all the same.
+        return new Promise<HttpResponse>((resolve, reject) => {
+          signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+          taken.then(resolve, () => send().then(resolve, reject))
+        })
       }),
 
     upload: (req) =>
