@@ -1,7 +1,17 @@
 // Completion photos from a phone camera: two 4000×3000 files of several MB are shrunk on the phone before
 // they go up, each tile shows its upload, the viewer pages between them, and the completion is sent.
 import { beforeAll, describe, expect, test } from 'vitest'
-import { DEMO, launchBrowser, loginToken, onScreen, SHENZHEN, tap, toast, usePhones } from './support'
+import {
+  DEMO,
+  launchBrowser,
+  loginToken,
+  onScreen,
+  openTile,
+  SHENZHEN,
+  tap,
+  toast,
+  usePhones,
+} from './support'
 import { testPhoto } from '../bench/photoCompression.ts'
 
 const openPhone = usePhones()
@@ -23,7 +33,7 @@ describe('completion photos', () => {
     const page = await openPhone({ token, city: SHENZHEN })
     await onScreen(page, 'pages/index/index')
     await page.getByRole('tab', { name: '订单' }).click()
-    await tap(await onScreen(page, 'pages/order/order'), '待完成')
+    await openTile(page, '待完成')
     const list = await onScreen(page, 'pages/order/orderList')
     await list.getByText('确认完成', { exact: true }).first().click()
     const screen = await onScreen(page, 'pages/order/confirmComplete')

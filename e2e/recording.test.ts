@@ -4,7 +4,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts'
-import { DEMO, loginToken, onScreen, openPhone, SHENZHEN, tap, waitForText } from './support'
+import { DEMO, loginToken, onScreen, openPhone, openTile, SHENZHEN, tap, waitForText } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -22,7 +22,7 @@ const SIGN = 'pages/order/doorSign'
 async function openFirstSignIn(page: Page) {
   await onScreen(page, 'pages/index/index')
   await page.getByRole('tab', { name: '订单' }).click()
-  await tap(await onScreen(page, 'pages/order/order'), '待上门')
+  await openTile(page, '待上门')
   const list = await onScreen(page, 'pages/order/orderList')
   await list.getByText('上门签到', { exact: true }).first().click()
   return onScreen(page, SIGN)

@@ -17,6 +17,7 @@ import {
   onScreen,
   openConsole,
   openOffer,
+  openTile,
   orderRow,
   SHENZHEN,
   startRecording,
@@ -34,9 +35,8 @@ const photos = (lead: string) =>
   [1, 2].map((n) => ({ name: `${lead}_${n}.png`, mimeType: 'image/png', buffer: PICTURE }))
 
 /** From the order tab, the list of a status tile. */
-async function openTile(page: Page, tile: string): Promise<Locator> {
-  await tap(await onScreen(page, 'pages/order/order'), tile)
-  const list = await onScreen(page, 'pages/order/orderList')
+async function openList(page: Page, tile: string): Promise<Locator> {
+  const list = await openTile(page, tile)
   await list.locator('.order-row').first().waitFor()
   return list
 }
@@ -63,7 +63,7 @@ describe('the road of one order', () => {
     await toast(page, '接单成功')
 
     // Booked from its row of 待预约, which then leaves the list.
-    let list = await openTile(page, '待预约')
+    let list = await openList(page, '待预约')
     await orderRow(list, number).getByRole('button', { name: '预约客户' }).click()
     const booking = await onScreen(page, 'pages/order/customBook')
     await tap(booking, '选择上门时间')
@@ -79,7 +79,7 @@ describe('the road of one order', () => {
     await backTo(page, 'pages/order/order')
 
     // At the door: the recording starts on the sign-in of its row of 待上门.
-    list = await openTile(page, '待上门')
+    list = await openList(page, '待上门')
     await waitForText(orderRow(list, number), /待上门服务/)
     await orderRow(list, number).getByRole('button', { name: '上门签到' }).click()
     let sign = await onScreen(page, 'pages/order/doorSign')
@@ -120,7 +120,7 @@ describe('the road of one order', () => {
     expect(await button.isVisible()).toBe(false)
 
     // Completed on its detail, opened from 待完成; the detail moves on to 待验收 by itself.
-    list = await openTile(page, '待完成')
+    list = await openList(page, '待完成')
     await waitForText(orderRow(list, number), /待完成/)
     await orderRow(list, number).getByText('订单编号：').click()
     const detail = await onScreen(page, 'pages/order/orderDetail')
@@ -154,7 +154,7 @@ describe('the road of one order', () => {
     // The order stands under 交易成功 on the worker's phone.
     await backTo(page, 'pages/order/orderList')
     await backTo(page, 'pages/order/order')
-    list = await openTile(page, '交易成功')
+    list = await openList(page, '交易成功')
     await waitForText(orderRow(list, number), /交易成功/)
 
     // The stand-in holds what the visit left: its photos and the recording, which plays back as audio.

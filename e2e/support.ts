@@ -161,6 +161,16 @@ export async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.fb-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10000 })
 }
 
+/**
+ * Opens a list from its status tile on the order tab. The tiles come with their counts, after the day's
+ * heading (which also names a status), so a plain tap could land on the heading.
+ */
+export async function openTile(page: Page, name: string): Promise<Locator> {
+  const tile = (await onScreen(page, 'pages/order/order')).locator('.tile', { hasText: name })
+  await tile.first().click()
+  return onScreen(page, 'pages/order/orderList')
+}
+
 /** Taps the element that reads exactly this text, or failing that the first one that contains it. */
 export async function tap(scope: Locator | Page, text: string): Promise<void> {
   const exact = scope.getByText(text, { exact: true }).filter({ visible: true })
