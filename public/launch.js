@@ -31,6 +31,7 @@
     window.__launchLocation = { at: launch, permission: permission, fix: fix }
   }
 
+  // The keys are the client's STORAGE_KEYS (src/core/shell/registry.ts); this plain script cannot import them.
   var stored = function (key) {
     try {
       return localStorage.getItem(key) || ''

@@ -1,11 +1,11 @@
 import { start } from './startup'
-import { afterLaunch, bindHistory, createBrowserPlatform } from '@/platform/browser'
+import { afterLaunch, bindHistory, createBrowserPlatform, type LaunchedLocation } from '@/platform/browser'
 import { loadScreen, warmScreens } from './screens'
 
 /** How long the mount may wait for the position that the launch script asked for. */
 const LAUNCH_FIX_WAIT_MS = 50
 
-const launched = (window as { __launchLocation?: { fix: Promise<unknown> } }).__launchLocation
+const launched = (window as { __launchLocation?: LaunchedLocation }).__launchLocation
 const turn = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 // The mount is one long task, and whatever comes during it waits until it ends. With the position in
 // hand first, the launch script's first feed request (public/launch.js) goes out before the mount instead

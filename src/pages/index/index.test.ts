@@ -340,6 +340,17 @@ describe('banner', () => {
     await h.settle()
     expect(pictures()).toEqual(['http://img.test/b1.png', 'http://img.test/b2.png', 'http://img.test/b4.png'])
   })
+
+  test('the notices start turning once the first page is shown, every notice a slide of its own', async () => {
+    await openHome({ replies: { 'api/order/getOrders': 'hang' } })
+    const lines = () => [...h.root().querySelectorAll('.notice .notice-line')].map((e) => e.textContent)
+    // Still waiting for the first page: the first notice stands alone.
+    expect(lines()).toEqual(['平台公告一'])
+    h.reply('api/order/getOrders', pagedFeed())
+    await h.pull()
+    await h.advance(50)
+    expect(lines()).toEqual(['平台公告一', '平台公告二'])
+  })
 })
 
 describe('filter menus', () => {

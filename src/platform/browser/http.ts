@@ -1,6 +1,6 @@
 // HTTP over fetch. Any status that arrives is an answer; only no answer at all (network error,
 // time limit) rejects, which the request layer reports as a transport failure.
-import type { Http, HttpDownload, HttpResponse } from '../types'
+import type { Http, HttpDownload, HttpRequest, HttpResponse } from '../types'
 import type { FileRegistry } from './files'
 
 export interface HttpDeps {
@@ -81,7 +81,7 @@ export function createHttp({ fetch, files, XMLHttpRequest: Xhr, launched }: Http
    * The launch's answer to exactly this request, once: same address, method, body and session. A failed
    * one is sent again.
    */
-  function early(req: { url: string; method: string; headers: Record<string, string>; body?: string }) {
+  function early(req: HttpRequest) {
     const list = launched?.()
     if (!list || Date.now() - list.at > LAUNCH_ANSWER_MS) return null
     const i = list.sent.findIndex(

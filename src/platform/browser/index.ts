@@ -18,6 +18,7 @@ import { createOverlay } from './overlay'
 
 export { bindHistory } from './history'
 export { afterLaunch } from './deferred'
+export type { LaunchedLocation } from './location'
 
 export interface BrowserGlobals {
   window: Window
