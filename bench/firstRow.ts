@@ -20,6 +20,8 @@ const TIMEOUT_MS = 30000
 /** after the first row and the page's load event, for late paints and long tasks */
 const SETTLE_MS = 2000
 const REFERENCE_DIR = 'bench-reference'
+/** the home feed's request, relative to the business server */
+export const FEED_PATH = 'api/order/getOrders'
 
 /** What the issue asks of the entry screen; the bench prints every figure against its bar. */
 export const BARS = {
@@ -43,6 +45,8 @@ export interface BenchRequest {
 
 export interface LoadFigures {
   firstRowMs: number
+  /** when the first feed page's answer had fully arrived, as the network saw it; 0 where none was asked */
+  feedAnswerMs: number
   fcpMs: number
   lcpMs: number
   /** blocking time of the long tasks from the first paint to the end of the settle time */
@@ -54,7 +58,7 @@ export interface LoadFigures {
 
 /** The first page of the home feed as the stand-in answers it for this worker and city. */
 async function firstPage(running: Running, token: string): Promise<unknown[]> {
-  const res = await fetch(running.apiUrl + 'api/order/getOrders', {
+  const res = await fetch(running.apiUrl + FEED_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
     body: JSON.stringify({
@@ -115,12 +119,14 @@ export async function serveReference(
  */
 function observer(route: string): string {
   return `(() => {
-  const out = { firstRow: 0, fcp: 0, lcp: 0, loaded: 0, longTasks: [] }
+  const out = { firstRow: 0, feedAnswer: 0, fcp: 0, lcp: 0, loaded: 0, longTasks: [] }
   window.__bench = out
   let reported = false
   function report() {
     if (reported || !out.firstRow || !out.loaded) return
     reported = true
+    const feed = performance.getEntriesByType('resource').find((e) => e.name.endsWith(${JSON.stringify(FEED_PATH)}))
+    out.feedAnswer = feed ? feed.responseEnd : 0
     setTimeout(() => window.__benchReport && window.__benchReport(out), ${SETTLE_MS})
   }
   new PerformanceObserver((list) => {
@@ -154,6 +160,7 @@ function observer(route: string): string {
 
 interface InPage {
   firstRow: number
+  feedAnswer: number
   fcp: number
   lcp: number
   longTasks: number[][]
@@ -199,7 +206,14 @@ export async function coldLoad(browser: Browser, token: string, url: string): Pr
     const requests = [...sent.values()]
       .map((r) => ({ url: r.url, method: r.method, type: r.type, at: r.wall - origin, bytes: r.bytes }))
       .filter((r) => !r.url.startsWith('data:'))
-    return { firstRowMs: figures.firstRow, fcpMs: figures.fcp, lcpMs: figures.lcp, tbtMs: tbt, requests }
+    return {
+      firstRowMs: figures.firstRow,
+      feedAnswerMs: figures.feedAnswer,
+      fcpMs: figures.fcp,
+      lcpMs: figures.lcp,
+      tbtMs: tbt,
+      requests,
+    }
   } finally {
     await page.context().close()
   }
@@ -288,6 +302,19 @@ export function chunkSizes(): { entry: number; screens: Array<{ screen: string; 
   return { entry: gzipOf(entryFiles), screens }
 }
 
+/**
+ * When the home feed's first page had arrived over the network, and how much later its first row was
+ * painted: the part of the wait that is the page's own work, not the server's.
+ */
+function feedAnswerLine(home: LoadFigures[]): string[] {
+  const answered = home.filter((l) => l.feedAnswerMs > 0)
+  if (!answered.length) return [`  feed answer        no first feed page was asked`]
+  return [
+    `  feed answer        on the network by ${spread(answered.map((l) => l.feedAnswerMs))}, ` +
+      `first row painted ${spread(answered.map((l) => l.firstRowMs - l.feedAnswerMs))} after it`,
+  ]
+}
+
 // ---- the whole comparison ----
 
 export interface FirstRowResult {
@@ -346,6 +373,7 @@ export async function measureFirstRow(
     `  first paint        home ${spread(home.map((l) => l.fcpMs))}, reference ${spread(reference.map((l) => l.fcpMs))}`,
     `  largest paint      home ${spread(home.map((l) => l.lcpMs))}, reference ${spread(reference.map((l) => l.lcpMs))}`,
     `  blocking time      home ${spread(home.map((l) => l.tbtMs))}, reference ${spread(reference.map((l) => l.tbtMs))}`,
+    ...feedAnswerLine(home),
     `  before the first row (home, median load): ${beforeFirstRow(typical, running.apiUrl)}`,
     `bytes (gzip)`,
     `  entry JS+CSS       ${kb(sizes.entry)}  ${againstBar(sizes.entry <= BARS.entryGzip, `at most ${kb(BARS.entryGzip)}`)}`,

@@ -15,11 +15,10 @@ import lighthouse, { type Flags, type Result, type RunnerResult } from 'lighthou
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
 import type { Running } from '../scripts/start.ts'
-import { againstBar, BARS, demoToken, median, spread } from './firstRow.ts'
+import { againstBar, BARS, demoToken, FEED_PATH, median, spread } from './firstRow.ts'
 import { SHENZHEN } from './opens.ts'
 
 const RUNS = 5
-const FEED_PATH = 'api/order/getOrders'
 /** how long Chromium may take to open its debugging port */
 const PORT_WAIT_MS = 10000
 
