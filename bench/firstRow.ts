@@ -306,13 +306,13 @@ export function chunkSizes(): { entry: number; screens: Array<{ screen: string; 
  * When the home feed's first page had arrived over the network, and how much later its first row was
  * painted: the part of the wait that is the page's own work, not the server's.
  */
-function feedAnswerLine(home: LoadFigures[]): string[] {
+function feedAnswerLine(home: LoadFigures[]): string {
   const answered = home.filter((l) => l.feedAnswerMs > 0)
-  if (!answered.length) return [`  feed answer        no first feed page was asked`]
-  return [
+  if (!answered.length) return `  feed answer        no first feed page was asked`
+  return (
     `  feed answer        on the network by ${spread(answered.map((l) => l.feedAnswerMs))}, ` +
-      `first row painted ${spread(answered.map((l) => l.firstRowMs - l.feedAnswerMs))} after it`,
-  ]
+    `first row painted ${spread(answered.map((l) => l.firstRowMs - l.feedAnswerMs))} after it`
+  )
 }
 
 // ---- the whole comparison ----
@@ -373,7 +373,7 @@ export async function measureFirstRow(
     `  first paint        home ${spread(home.map((l) => l.fcpMs))}, reference ${spread(reference.map((l) => l.fcpMs))}`,
     `  largest paint      home ${spread(home.map((l) => l.lcpMs))}, reference ${spread(reference.map((l) => l.lcpMs))}`,
     `  blocking time      home ${spread(home.map((l) => l.tbtMs))}, reference ${spread(reference.map((l) => l.tbtMs))}`,
-    ...feedAnswerLine(home),
+    feedAnswerLine(home),
     `  before the first row (home, median load): ${beforeFirstRow(typical, running.apiUrl)}`,
     `bytes (gzip)`,
     `  entry JS+CSS       ${kb(sizes.entry)}  ${againstBar(sizes.entry <= BARS.entryGzip, `at most ${kb(BARS.entryGzip)}`)}`,
