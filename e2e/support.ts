@@ -174,7 +174,11 @@ export async function openTile(page: Page, name: string): Promise<Locator> {
 /** Taps the element that reads exactly this text, or failing that the first one that contains it. */
 export async function tap(scope: Locator | Page, text: string): Promise<void> {
   const exact = scope.getByText(text, { exact: true }).filter({ visible: true })
-  const target = (await exact.count()) > 0 ? exact : scope.getByText(text).filter({ visible: true })
+  const loose = scope.getByText(text).filter({ visible: true })
+  // Choosing before the text has come would settle on a longer line that merely contains it (a prompt
+  // above its button): wait for the text first, then prefer what says exactly that.
+  await loose.first().waitFor({ timeout: 15000 })
+  const target = (await exact.count()) > 0 ? exact : loose
   await target.first().click()
 }
 
