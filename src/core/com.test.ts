@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openClient, type Client } from '@/test/harness'
 import { $com } from './com'
+import { to } from './shell/routes'
 
 let h: Client
 afterEach(() => h?.close())
@@ -41,18 +42,18 @@ describe('$com', () => {
   test('jumpR to the login screen leaves it as the only screen; jumpS closes the screens above the tabs', async () => {
     h = await openClient()
     await h.open('/pages/my/child/wallet')
-    $com.jumpS('/pages/order/order')
+    $com.jumpS(to('pages/order/order'))
     await h.settle()
     expect(h.routes()).toEqual(['pages/order/order'])
-    $com.jumpR('/pages/index/login')
+    $com.jumpR(to('pages/index/login'))
     await h.settle()
     expect(h.routes()).toEqual(['pages/index/login'])
   })
 
   test('the back key on a tab screen leaves the client', async () => {
     h = await openClient()
-    for (const tab of ['/pages/index/index', '/pages/order/order', '/pages/my/my']) {
-      $com.jumpS(tab)
+    for (const tab of ['pages/index/index', 'pages/order/order', 'pages/my/my'] as const) {
+      $com.jumpS(to(tab))
       await h.settle()
       const before = h.control.exited
       h.stack.back()

@@ -1,21 +1,24 @@
 // $com: moving between screens, the standard transient message, and the status bar offset.
 import { usePlatform } from '@/platform'
 import { toast } from '@/platform/ui/feedback'
+import type { Address, TabRoute } from './shell/routes'
 import { useStack } from './shell/runtime'
 
 export const $com = {
   back(delta = 1) {
     useStack().back(delta)
   },
-  /** Returns the channel to the opened screen (its `usePage().channel`). */
-  jumpN(url: string) {
-    return useStack().push(url).channel
+  /** Opens a screen over this one (address from `to`); returns the channel to it (its `usePage().channel`). */
+  jumpN(address: Address) {
+    return useStack().push(address).channel
   },
-  jumpS(url: string) {
-    useStack().switchTab(url)
+  /** Switches to a tab screen. */
+  jumpS(address: Address<TabRoute>) {
+    useStack().switchTab(address)
   },
-  jumpR(url: string) {
-    useStack().relaunch(url)
+  /** Restarts the client on a screen. */
+  jumpR(address: Address) {
+    useStack().relaunch(address)
   },
   /** An empty text shows nothing (and blocks nothing). */
   msg(

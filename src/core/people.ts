@@ -1,6 +1,6 @@
 // The people who come along on a visit besides the worker, as booking and door sign-in send them.
 import { orderProduct, type OrderRecord } from './order'
-import { list, obj, text } from './value'
+import { list, obj } from './value'
 
 /** A certificate the order asks of each person, as the server sent it, with the photo of this person's. */
 export interface PersonCertificate {
@@ -37,21 +37,6 @@ export function makePerson(
   certificate: PersonCertificate[],
 ): PersonRecord {
   return { ...fields, certificate: certificate.map((entry) => ({ ...entry })) }
-}
-
-/** A person as an event delivered it; null for anything that is not one. */
-export function asPerson(value: unknown): PersonRecord | null {
-  const v = obj(value)
-  if (v !== value) return null
-  return {
-    nickname: text(v.nickname),
-    id_number: text(v.id_number),
-    mobile: text(v.mobile),
-    certificate: list<unknown>(v.certificate).map((entry) => ({
-      ...obj(entry),
-      image: text(obj(entry).image),
-    })),
-  }
 }
 
 /** The `person` field: the JSON text of the list, or '' when nobody comes along (not "[]"). */

@@ -3,6 +3,7 @@
 import { markRaw, reactive } from 'vue'
 import { usePlatform, type AudioRecorder, type OverlayView } from '@/platform'
 import { $com } from './com'
+import { to } from './shell/routes'
 
 export interface RecordState {
   /** seconds recorded so far */
@@ -40,7 +41,8 @@ export function createRecordStore() {
           width: 70,
           height: 26,
           image: '/static/index/luyin.png',
-          onTap: () => $com.jumpN(`/pages/order/doorSign?id=${state.currentId}&index=${state.currentIndex}`),
+          onTap: () =>
+            $com.jumpN(to('pages/order/doorSign', { id: state.currentId, index: state.currentIndex })),
         }),
       )
     },

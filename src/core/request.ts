@@ -7,9 +7,10 @@ import { beginRequest } from './ended'
 import { settings } from './settings'
 import { STORAGE_KEYS } from './shell/registry'
 import { $com } from './com'
+import { to, type Route } from './shell/routes'
 import { useStack } from './shell/runtime'
 
-const LOGIN_ROUTE = 'pages/index/login'
+const LOGIN_ROUTE = 'pages/index/login' satisfies Route
 
 export interface RequestDescriptor {
   url: string
@@ -100,7 +101,7 @@ export async function fetch<T = unknown>(desc: RequestDescriptor): Promise<ApiRe
     storage.remove(STORAGE_KEYS.token)
     // Requests refused together arrive one by one; a second restart would wipe what the worker typed.
     const pages = useStack().pages()
-    if (pages.length !== 1 || pages[0].route !== LOGIN_ROUTE) $com.jumpR('/' + LOGIN_ROUTE)
+    if (pages.length !== 1 || pages[0].route !== LOGIN_ROUTE) $com.jumpR(to(LOGIN_ROUTE))
     return never()
   }
   const envelope = decodeEnvelope(answer.text)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { h, provide, ref, type Component, type Ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { eventKey } from './events'
 import { useBus } from './index'
 import { PAGE, createChrome, onReachBottom } from './page'
 import { createPageStack, type PageStack } from './stack'
@@ -85,20 +86,23 @@ describe('delayed moves', () => {
 })
 
 describe('bus listeners', () => {
+  const ignore = eventKey<number | undefined>('ignore')
+  const changeCity = eventKey('changeCity')
+
   test("a screen's listeners leave when it closes, without an off by hand", () => {
     const heard: unknown[] = []
     openScreen('root', () => {})
     openScreen('detail', () => {
       const bus = useBus()
-      bus.on('ignore', (p) => heard.push(p))
-      bus.once('changeCity', () => heard.push('city'))
+      bus.on(ignore, (p) => heard.push(p))
+      bus.once(changeCity, () => heard.push('city'))
     })
-    useBus().emit('ignore', 1)
+    useBus().emit(ignore, 1)
     stack.back()
-    useBus().emit('ignore', 2)
-    useBus().emit('changeCity')
+    useBus().emit(ignore, 2)
+    useBus().emit(changeCity)
     expect(heard).toEqual([1])
-    expect([useBus().count('ignore'), useBus().count('changeCity')]).toEqual([0, 0])
+    expect([useBus().count(ignore), useBus().count(changeCity)]).toEqual([0, 0])
   })
 
   test("a widget's listeners leave with the widget; the screen's stay; on() hands back its removal", () => {
@@ -108,16 +112,16 @@ describe('bus listeners', () => {
       'root',
       () => {
         const bus = useBus()
-        bus.on('ignore', () => heard.push('screen'))
-        removeSecond = bus.on('ignore', () => heard.push('second'))
+        bus.on(ignore, () => heard.push('screen'))
+        removeSecond = bus.on(ignore, () => heard.push('second'))
       },
-      () => useBus().on('ignore', () => heard.push('widget')),
+      () => useBus().on(ignore, () => heard.push('widget')),
     )
     removeSecond()
-    useBus().emit('ignore')
+    useBus().emit(ignore, undefined)
     widgetShown.value = false
     return Promise.resolve().then(() => {
-      useBus().emit('ignore')
+      useBus().emit(ignore, undefined)
       expect(heard).toEqual(['screen', 'widget', 'screen'])
     })
   })

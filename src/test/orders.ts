@@ -1,7 +1,9 @@
 // Fixtures of the order screens' tests: orders as the lists and the detail send them, list answers by
-// page, a logged-in client on a screen, the rows of a list as the worker sees them, and the demo worker's
-// login against the stand-in.
+// page, a logged-in client on a screen, the rows of a list as the worker sees them, people added from
+// the add-person screen, and the demo worker's login against the stand-in.
 import { expect } from 'vitest'
+import type { PersonRecord } from '@/core/people'
+import { EVENTS } from '@/core/shell/registry'
 import { openClient, type Client, type ClientOptions, type Reply } from './harness'
 
 export const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
@@ -102,4 +104,16 @@ export async function logInAsDemo(client: Client) {
   await client.tap('登录')
   await client.advance(500)
   expect(client.storage('token')).not.toBe('')
+}
+
+/**
+ * Adds people as the add-person screen reports them: taps the screen's add button, hands each person
+ * to the screen that opened it (on its channel), and goes back.
+ */
+export async function addPeople(client: Client, addButton: string, ...people: PersonRecord[]) {
+  await client.tap(addButton)
+  const opened = client.stack.top()!
+  expect(opened.route).toBe('pages/order/addPeople')
+  for (const person of people) opened.channel.emit(EVENTS.addPerson, person)
+  await client.back()
 }

@@ -9,8 +9,9 @@ import { orders, type OrderRecord } from '@/core/order'
 import { usePagedList } from '@/core/paged'
 import { obj, text } from '@/core/value'
 import { useBus, usePlatform } from '@/platform'
+import { createWaits } from '@/platform/events'
 import { onReachBottom } from '@/platform/page'
-import { ROW_ACTIONS, type RowActionKey } from './orderRows'
+import { ORDER_ACTIONS, type OrderActionKey } from './orderActions'
 import { useDial } from './useDial'
 
 export type ShareScene = 'session' | 'timeline'
@@ -34,7 +35,9 @@ export function useOrderRows(ask: (paging: { page: number; limit: number }) => P
 export function useOrderActions(rows: ShallowRef<OrderRecord[]>) {
   const platform = usePlatform()
   const dial = useDial()
-  const bus = useBus()
+  // one listener per report: a later opening replaces it, so an action screen left without acting
+  // removes nothing afterwards
+  const { wait } = createWaits(useBus())
   const { busy: picking, run: sendPick } = useBusy()
   const { busy: auditing, run: sendAudit } = useBusy()
   // The system share sheet is up until the worker comes back: a second choice meanwhile would share twice.
@@ -46,9 +49,6 @@ export function useOrderActions(rows: ShallowRef<OrderRecord[]>) {
   const reviewOpen = shallowRef(false)
   const refusalOpen = shallowRef(false)
   const reason = shallowRef('')
-
-  /** per event, the removal of the one listener waiting for it */
-  const waiting = new Map<string, () => void>()
 
   /**
    * Takes the acted-on row out. The row itself decides, not its position alone: the list may have been
@@ -63,20 +63,6 @@ export function useOrderActions(rows: ShallowRef<OrderRecord[]>) {
     if (at >= 0) rows.value = shown.filter((_, i) => i !== at)
   }
 
-  /**
-   * Waits for one report of the action opened on this row. A later opening replaces it, so an action
-   * screen left without acting removes nothing afterwards; a report without this row's position (the
-   * same action done from the order detail) removes nothing.
-   */
-  function follow(event: string, row: OrderRecord, index: number) {
-    waiting.get(event)?.()
-    const stop = bus.once(event, (position) => {
-      waiting.delete(event)
-      if (text(position) === String(index)) drop(row, index)
-    })
-    waiting.set(event, stop)
-  }
-
   function pick(row: OrderRecord, index: number) {
     sendPick(() =>
       $api.pickOrder({ id: text(row.id) }).then(() => {
@@ -86,11 +72,15 @@ export function useOrderActions(rows: ShallowRef<OrderRecord[]>) {
     )
   }
 
-  function act(key: RowActionKey, row: OrderRecord, index: number) {
-    const action = ROW_ACTIONS[key]
+  function act(key: OrderActionKey, row: OrderRecord, index: number) {
+    const action = ORDER_ACTIONS[key]
     if ('opens' in action) {
-      if ('event' in action) follow(action.event, row, index)
-      $com.jumpN(action.opens(row, index))
+      // A report without this row's position (the same action done from the order detail) removes nothing.
+      if ('reports' in action)
+        wait(action.reports.list, (position) => {
+          if (position === String(index)) drop(row, index)
+        })
+      $com.jumpN(action.opens(text(row.id), row, index))
       return
     }
     if (action.does === 'pick') return pick(row, index)

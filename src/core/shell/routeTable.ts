@@ -1,10 +1,11 @@
 // Every screen of the client with its title bar. `own` screens draw their own header under the status bar,
 // which shows the title unless the screen puts something else there; a null title on a system bar is set
 // by the screen at run time. The table comes with the other screens' code (app/screenTable.ts): a screen
-// is dressed only once its code is in, and the entry screen's entry is in routes.ts.
+// is dressed only once its code is in, and the entry screen's entry is in routes.ts. What each screen is
+// opened with is in queries.ts.
 import type { RouteInfo } from './routes'
 
-export const ROUTES: readonly RouteInfo[] = [
+export const ROUTES = [
   { route: 'pages/index/login', title: '登录', bar: 'own' },
   { route: 'pages/index/registered', title: '注册', bar: 'own' },
   { route: 'pages/index/forgetPassword', title: '忘记密码', bar: 'own' },
@@ -84,4 +85,4 @@ export const ROUTES: readonly RouteInfo[] = [
   { route: 'pages/kefu/kefu', title: null, bar: 'system', button: { text: '人工客服', color: '#333333' } },
   { route: 'pages/order/protocol', title: null, bar: 'system' },
   { route: 'pages/order/service', title: '服务质保期', bar: 'system' },
-]
+] as const satisfies readonly RouteInfo[]

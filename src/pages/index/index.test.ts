@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openClient, visibleText, type Client, type ClientOptions, type Reply } from '@/test/harness'
+import { EVENTS } from '@/core/shell/registry'
 import { useBus } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 
@@ -181,7 +182,7 @@ describe('opening and the position', () => {
     await openHome()
     h.platform.storage.set('city', '广州')
     h.platform.storage.set('cityId', '440100')
-    useBus().emit('changeCity')
+    useBus().emit(EVENTS.changeCity)
     await h.settle()
     expect(h.control.log.filter((c) => c.name === 'location.getPosition')).toHaveLength(2)
     expect(h.lastRequest('api/index/masterIndex').body).toEqual({ area_id: '440100' })
@@ -614,13 +615,13 @@ describe('rows and events', () => {
     expect(h.stack.top()?.query).toEqual({ id: '101', index: '1' })
     await h.back()
 
-    useBus().emit('ignore', '2')
+    useBus().emit(EVENTS.ignore, '2')
     await h.settle()
     expect(feedNames().slice(0, 3)).toEqual(['订单1-0', '订单1-1', '订单1-3'])
     expect(feedNames()).toHaveLength(9)
     expect(h.text()).toContain('全部订单(25)')
     // A position outside the feed changes nothing.
-    for (const bad of ['', '42', 'x']) useBus().emit('ignore', bad)
+    for (const bad of ['', '42', 'x']) useBus().emit(EVENTS.ignore, bad)
     await h.settle()
     expect(feedNames()).toHaveLength(9)
   })

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openClient, visibleText, type Client, type Reply } from '@/test/harness'
 import { EVENTS } from '@/core/shell/registry'
-import { useBus } from '@/platform'
 
 let h: Client
 afterEach(() => h?.close())
@@ -29,9 +28,10 @@ async function fill(name: string, idNumber: string, mobile: string) {
 
 const tiles = () => [...h.root().querySelectorAll<HTMLElement>('[data-role="certificate"]')]
 const tileTexts = () => tiles().map(visibleText)
+/** What the screen reports to the screen that opened it, on its channel. */
 const heard = () => {
   const got: unknown[] = []
-  useBus().on(EVENTS.addPerson, (p) => got.push(p))
+  h.stack.top()!.channel.on(EVENTS.addPerson, (p) => got.push(p))
   return got
 }
 
@@ -168,4 +168,28 @@ test('added from the booking: the person appears there, twice when added twice',
     '李四 删除',
     '李四 删除',
   ])
+})
+
+describe('who hears of the added person', () => {
+  const listed = () => [...h.root().querySelectorAll<HTMLElement>('[data-role="person"]')].map(visibleText)
+
+  test('a person added on a sign-in opened over a booking joins the sign-in only, not the booking below', async () => {
+    h = await openClient({
+      storage: { token: 't' },
+      replies: { orderDetail: ok({ product: {} }), signInfo: ok({ end_time: 0 }) },
+    })
+    await h.open('/pages/order/customBook?id=9&index=2')
+    // as the floating record button opens the sign-in of the order being recorded
+    await h.open('/pages/order/doorSign?id=7&index=')
+    await h.tap('+添加')
+    expect(h.stack.top()).toMatchObject({ route: 'pages/order/addPeople', query: { id: '7' } })
+    await fill('李四', '44030519900101123X', '13800000000')
+    await h.tap('确认添加')
+    await h.advance(500)
+    expect(h.route()).toBe('pages/order/doorSign')
+    expect(listed()).toEqual(['李四 删除'])
+    await h.back()
+    expect(h.route()).toBe('pages/order/customBook')
+    expect(listed()).toEqual([])
+  })
 })

@@ -55,7 +55,7 @@ describe('确定', () => {
     await openChange()
     const bus = useBus()
     const heard: string[] = []
-    for (const name of Object.values(EVENTS)) bus.on(name, () => heard.push(name))
+    for (const name of Object.values(EVENTS)) bus.on<unknown>(name, () => heard.push(name))
     await confirm()
     expect(h.lastRequest('changeTime').body).toEqual({ id: '9', time: '', date: '', reason: '' })
     expect(h.toasts()).toEqual(['修改成功'])

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { openClient, visibleText, type Client, type Reply } from '@/test/harness'
-import { detailOrder, ok, openScreen } from '@/test/orders'
+import { addPeople, detailOrder, ok, openScreen } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
 import { useBus } from '@/platform'
 import type { PersonRecord } from '@/core/people'
@@ -9,6 +9,7 @@ let h: Client
 afterEach(() => h?.close())
 
 const URL = '/pages/order/customBook?id=9&index=2'
+const ADD = '+添加随行人员（成人）'
 
 const order = (over: Record<string, unknown> = {}) =>
   detailOrder({ product: { name: '空调安装', certificate: [{ name: '电工证' }] }, ...over })
@@ -170,8 +171,7 @@ describe('the booking', () => {
     await openBooking({ bookOrder: { code: 0, msg: '该时间段不可预约', data: null } })
     const heard: unknown[] = []
     useBus().on(EVENTS.bookOrder, (p) => heard.push(p))
-    useBus().emit(EVENTS.addPerson, person('李四'))
-    await h.settle()
+    await addPeople(h, ADD, person('李四'))
     await chooseTime('12月24日(明天)')
     await h.tap('提交')
     await h.tap('确认')
@@ -232,13 +232,8 @@ describe('the booking', () => {
 describe('the people who come along', () => {
   test('each added person is listed in order, the same one twice; "删除" removes one row; they go as JSON', async () => {
     await openBooking()
-    const bus = useBus()
-    bus.emit(EVENTS.addPerson, person('李四'))
-    bus.emit(EVENTS.addPerson, person('王五'))
-    bus.emit(EVENTS.addPerson, person('李四'))
-    // Not a person: ignored.
-    bus.emit(EVENTS.addPerson, 'garbage')
-    await h.settle()
+    await addPeople(h, ADD, person('李四'), person('王五'))
+    await addPeople(h, ADD, person('李四'))
     expect(people()).toEqual(['李四 删除', '王五 删除', '李四 删除'])
     h.root().querySelectorAll<HTMLElement>('[data-role="person"] button')[1].click()
     await h.settle()
@@ -252,13 +247,14 @@ describe('the people who come along', () => {
     ])
   })
 
-  test('"+添加随行人员（成人）" opens the add-person screen for the order; the listener leaves with the screen', async () => {
+  test('"+添加随行人员（成人）" opens the add-person screen for the order, which reports to this booking alone', async () => {
     await openBooking()
     await h.tap('+添加随行人员（成人）')
     expect(h.stack.top()).toMatchObject({ route: 'pages/order/addPeople', query: { id: '9' } })
-    await h.back()
-    expect(useBus().count(EVENTS.addPerson)).toBe(1)
-    await h.back()
+    // nothing app-wide: a person reported anywhere else joins no booking
     expect(useBus().count(EVENTS.addPerson)).toBe(0)
+    useBus().emit(EVENTS.addPerson, person('王五'))
+    await h.back()
+    expect(people()).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { visibleText, type Client, type Reply, type Script } from '@/test/harness'
-import { ok, openScreen } from '@/test/orders'
+import { addPeople, ok, openScreen } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
 import type { PersonRecord } from '@/core/people'
 import { useBus } from '@/platform'
@@ -148,7 +148,6 @@ describe('the sign-in', () => {
 
   test('the uniform, the photos and the people go out; a refused sign-in keeps them, and removing the people sends person empty', async () => {
     await openSign({ orderSign: { code: 0, msg: '不在服务时间内' } })
-    const bus = useBus()
     const person = (nickname: string): PersonRecord => ({
       nickname,
       id_number: '44030519900101123X',
@@ -157,11 +156,9 @@ describe('the sign-in', () => {
     })
     await h.tap('+添加')
     expect(h.stack.top()).toMatchObject({ route: 'pages/order/addPeople', query: { id: '9' } })
-    bus.emit(EVENTS.addPerson, person('李四'))
-    bus.emit(EVENTS.addPerson, 'not a person')
+    h.stack.top()!.channel.emit(EVENTS.addPerson, person('李四'))
     await h.back()
-    bus.emit(EVENTS.addPerson, person('王五'))
-    await h.settle()
+    await addPeople(h, '+添加', person('王五'))
     expect(people()).toEqual(['李四 删除', '王五 删除'])
     await h.tap('穿了工装')
     await pickPhotos('fake://a.jpg', 'fake://b.jpg')

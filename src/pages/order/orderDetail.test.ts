@@ -3,6 +3,7 @@ import { openClient, visibleText, type Client, type Reply, type Script } from '@
 import { detailOrder as order, logInAsDemo, ok, openScreen } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
 import { useBus } from '@/platform'
+import type { EventKey } from '@/platform/events'
 import type { OperatingSystem } from '@/platform'
 import { $api } from '@/core/api'
 import { orders } from '@/core/order'
@@ -45,10 +46,8 @@ async function tapBar(label: string) {
 const badge = () => h.root().querySelector('[data-role="warranty-badge"]')?.getAttribute('src')
 
 /** The action screens report success as they will: emit, then remove every listener of the event. */
-function report(event: string) {
-  const bus = useBus()
-  bus.emit(event)
-  bus.off(event)
+function report(event: EventKey) {
+  useBus().emitAndClear(event)
 }
 
 describe('what the detail shows', () => {

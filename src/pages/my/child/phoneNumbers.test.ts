@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openClient, type Client, type Reply } from '@/test/harness'
+import { EVENTS } from '@/core/shell/registry'
 import { useBus } from '@/platform'
 
 let h: Client
@@ -35,7 +36,7 @@ async function openFrom(screen: Screen, replies: Record<string, Reply> = {}) {
   })
   await h.open(INFO)
   const heard: unknown[] = []
-  useBus().on(screen.kind, (number) => heard.push(number))
+  useBus().on(EVENTS[screen.kind], (number) => heard.push(number))
   await h.open('/' + screen.route)
   return heard
 }
@@ -71,7 +72,7 @@ describe.each(SCREENS)('$route', (screen) => {
     await h.advance(500)
     expect(h.routes()).toEqual(['pages/index/index', 'pages/my/child/information'])
     // gone with the screen that published them
-    expect(useBus().count(screen.kind)).toBe(0)
+    expect(useBus().count(EVENTS[screen.kind])).toBe(0)
   })
 
   test('a refused number publishes nothing and keeps the typed values', async () => {
@@ -91,7 +92,7 @@ describe.each(SCREENS)('$route', (screen) => {
   test('closed and opened again, the screen still tells its opener once', async () => {
     const heard = await openFrom(screen, { verifyPhone: { code: 1, msg: '', data: null } })
     await h.back()
-    useBus().on(screen.kind, (number) => heard.push('again:' + String(number)))
+    useBus().on(EVENTS[screen.kind], (number) => heard.push('again:' + String(number)))
     await h.open('/' + screen.route)
     await h.type(NEW, '13700000008')
     await h.tap('确定提交')
@@ -120,7 +121,7 @@ describe('against the stand-in business server', () => {
     await logIn('13800000001')
     await h.open(INFO)
     const heard: unknown[] = []
-    useBus().on('phone', (n) => heard.push(n))
+    useBus().on(EVENTS.phone, (n) => heard.push(n))
     await h.open('/pages/my/child/sandbyMobile')
     expect(h.text()).toContain('备用手机号：13900000001')
 
