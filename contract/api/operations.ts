@@ -43,7 +43,8 @@ export const ANSWERS = {
 
 // A group table may not name an operation the catalogue lacks (spreads escape the excess-property check).
 type Unlisted = Exclude<keyof typeof BODIES | keyof typeof ANSWERS, OperationName>
-export const NONE_UNLISTED: [Unlisted] extends [never] ? true : never = true
+type None<T extends never> = T
+export type UnlistedOperations = None<Unlisted>
 
 export type Bodies = typeof BODIES
 export type Answers = typeof ANSWERS
