@@ -2,7 +2,8 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import { isDeepStrictEqual } from 'node:util'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ENDPOINTS, type ApiResponse, type OperationName } from '../../contract/endpoints.ts'
 import { build, type BuildOptions } from './app.ts'
 import type { Settings } from '../settings.ts'
@@ -12,7 +13,7 @@ export const FIXED_CODE = '2468'
 export async function testApp(
   options: { settings?: Partial<Settings>; now?: () => number; dbFile?: string } = {},
 ) {
-  return build({
+  const app = await build({
     dbFile: options.dbFile ?? ':memory:',
     now: options.now,
     settings: {
@@ -22,6 +23,31 @@ export async function testApp(
       ...options.settings,
     },
   } satisfies BuildOptions)
+  checkAnswers(app)
+  return app
+}
+
+/**
+ * A route's response schema serializes its answer, and drops or converts any member it does not describe
+ * as sent. Every test app compares what went out with what the route returned, so that a schema that
+ * loses something a client reads fails the test that reads it: the reply becomes a 500 naming the path.
+ */
+export function checkAnswers(app: FastifyInstance) {
+  const returned = new WeakMap<FastifyRequest, string>()
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    if (request.routeOptions.schema?.response) returned.set(request, JSON.stringify(payload))
+    return payload
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    const before = returned.get(request)
+    if (before === undefined || typeof payload !== 'string') return payload
+    returned.delete(request)
+    if (isDeepStrictEqual(JSON.parse(payload), JSON.parse(before))) return payload
+    const msg = `response schema of ${request.url} changed the answer: sent ${payload}, returned ${before}`
+    console.error(msg)
+    reply.code(500)
+    return JSON.stringify({ code: 0, msg, data: null })
+  })
 }
 
 export interface Answer<T = unknown> extends ApiResponse<T> {

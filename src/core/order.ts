@@ -1,6 +1,7 @@
 // The order record as the server sends it, read safely, over the wire vocabulary of contract/orders: who
 // placed it and how it is taken. Its codes and categories are in orderStatus.ts.
 import { SOURCE, takingWay, type Source, type TakingWay } from '../../contract/orders'
+import type { Answer } from '../../contract/api/operations'
 import { list, obj, text, type Loose } from './value'
 
 export { SOURCE, SOURCES, type TakingWay } from '../../contract/orders'
@@ -33,6 +34,13 @@ export interface OrderRecord {
   info?: OrderInfoLine[] | null
   order_address?: OrderAddress | null
 }
+
+// Every member named above is one that some order answer of the contract has, so a misspelt one fails here.
+type Sent = Answer<'orderDetail'> &
+  Answer<'historyOrders'>['list'][number] &
+  Answer<'getOrders'>['list'][number]
+type None<T extends never> = T
+export type UnsentRecordNames = None<Exclude<keyof OrderRecord, keyof Sent>>
 
 export interface OrderProduct {
   name?: string

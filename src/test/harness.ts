@@ -11,6 +11,7 @@ import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/platf
 import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform/types'
 import { loadScreen } from '@/app/screens'
 import { ENDPOINTS, type OperationName } from '../../contract/endpoints'
+import type { Settings } from '../../server/settings'
 
 /** What a scripted path answers. */
 export type Reply =
@@ -52,7 +53,7 @@ export interface ClientOptions extends Omit<FakeOptions, 'http'> {
   /** run against the stand-in business server in-process instead of scripted replies */
   standin?: boolean
   /** extra settings for the stand-in */
-  standinSettings?: Record<string, unknown>
+  standinSettings?: Partial<Settings>
   /** stands between the client and its screen loader, e.g. to fail a fetch of a screen's code */
   loadScreen?: (route: string, load: typeof loadScreen) => Promise<Component>
   /** prepares the fake device before the client starts (downloads, position, version...) */
@@ -76,10 +77,10 @@ export async function openClient(options: ClientOptions = {}) {
   /** stand-in answers still being worked out (password hashing and the like take real time) */
   const inflight = new Set<Promise<unknown>>()
   if (options.standin) {
-    // Loaded only in this mode, so scripted tests never pay for the server.
+    // Loaded only in this mode, so scripted tests never pay for the server; tests alone import this file,
+    // so the server never reaches the client's bundle.
     // A fresh seeded in-memory database and a temporary upload folder per client; SMS codes are fixed.
-    const standinModule = '../../server/business/testing'
-    const { testApp } = await import(/* @vite-ignore */ standinModule)
+    const { testApp } = await import('../../server/business/testing')
     const server = await testApp({ settings: options.standinSettings })
     inject = async (req) => {
       const res = await server.inject({

@@ -1,9 +1,9 @@
 // The articles published for workers, by category. The protocol category lists the platform's agreements
 // and rules, whose texts are the same ones the system configuration serves.
+import type { ArticleType } from '../../../contract/api/master.ts'
 import { privacyPolicy, section, systemTexts } from './texts.ts'
 
-export const ARTICLE_TYPES = ['guide', 'skill', 'activity', 'protocol'] as const
-export type ArticleType = (typeof ARTICLE_TYPES)[number]
+export { ARTICLE_TYPES, type ArticleType } from '../../../contract/api/master.ts'
 
 export interface Article {
   id: number

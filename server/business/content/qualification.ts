@@ -111,5 +111,4 @@ export const CERTIFICATES = [
   { index: 25, name: '职业技能等级证书' },
 ] as const
 
-export const HEALTH_KINDS = ['tijian', 'yimiao', 'hesuan'] as const
-export type HealthKind = (typeof HEALTH_KINDS)[number]
+export { HEALTH_KINDS, type HealthKind } from '../../../contract/api/master.ts'

@@ -9,6 +9,8 @@ export const PHASES = [
   { label: '服务后', course: 'after' },
 ] as const
 
+export type PhaseCourse = (typeof PHASES)[number]['course']
+
 export const PHASE_LABELS = PHASES.map((p) => p.label)
 
 export interface DefaultCommitment {

@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
+import { CategoryListBody } from '../../../../contract/api/category.ts'
 import { ok } from '../../envelope.ts'
-import { text } from '../schemas.ts'
 
 const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // `form` is sent empty by the basic-information screen; no other kind of list exists.
   app.post(
     '/' + ENDPOINTS.getCategoryList,
-    { config: { public: true }, schema: { body: Type.Object({ form: Type.Optional(text(20)) }) } },
+    { config: { public: true }, schema: { body: CategoryListBody } },
     async () => ok(app.repos.catalogue.categories()),
   )
 }

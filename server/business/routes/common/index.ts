@@ -1,15 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
+import { AreaBody } from '../../../../contract/api/common.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
-import { AreaIdOrNone, optionalNumber } from '../schemas.ts'
+import { optionalNumber } from '../schemas.ts'
 
 const MALFORMED = '上传内容不完整或格式不正确'
-
-// 0 asks for the provinces.
-const AreaBody = Type.Object({ pid: AreaIdOrNone })
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024

@@ -1,36 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
+import {
+  CertificateBody,
+  CertificateListBody,
+  HealthBody,
+  ShareBody,
+} from '../../../../contract/api/master.ts'
+import { NoFields } from '../../../../contract/api/wire.ts'
 import { ok } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
-import { HEALTH_KINDS } from '../../content/qualification.ts'
-import { choice, Id, int, Limit, OptionalId, optionalNumber, Page, paging, text } from '../schemas.ts'
-
-const CertificateBody = Type.Object({ index: Id, image: text(500) })
-const HealthBody = Type.Object({ type: choice(HEALTH_KINDS), time: text(20), images: text(500) })
+import { int, optionalNumber, paging } from '../schemas.ts'
 
 const masterRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // The order list reports a share it made with an empty body; with an `id` the picture is answered.
-  app.post(
-    '/' + ENDPOINTS.shareImage,
-    { schema: { body: Type.Object({ id: OptionalId }) } },
-    async (request) =>
-      ok(app.repos.fulfilment.share(workerOf(request).id, optionalNumber(request.body.id), request.absolute)),
+  app.post('/' + ENDPOINTS.shareImage, { schema: { body: ShareBody } }, async (request) =>
+    ok(app.repos.fulfilment.share(workerOf(request).id, optionalNumber(request.body.id), request.absolute)),
   )
 
   const { entry, qualification } = app.repos
 
-  // Sent with an empty body by the commitments screen, after its setPromise.
-  app.post('/' + ENDPOINTS.submitEnterApply, async (request) => ok(null, entry.apply(workerOf(request).id)))
-
-  app.post(
-    '/' + ENDPOINTS.getCertificate,
-    { schema: { body: Type.Object({ page: Page, limit: Limit }) } },
-    async (request) => {
-      const { page, limit } = paging(request.body)
-      return ok(qualification.certificates(workerOf(request).id, page, limit, request.absolute))
-    },
+  app.post('/' + ENDPOINTS.submitEnterApply, { schema: { body: NoFields } }, async (request) =>
+    ok(null, entry.apply(workerOf(request).id)),
   )
+
+  app.post('/' + ENDPOINTS.getCertificate, { schema: { body: CertificateListBody } }, async (request) => {
+    const { page, limit } = paging(request.body)
+    return ok(qualification.certificates(workerOf(request).id, page, limit, request.absolute))
+  })
 
   app.post('/' + ENDPOINTS.setCertificate, { schema: { body: CertificateBody } }, async (request) => {
     const { index, image } = request.body

@@ -1,23 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
+import { IdentityBody } from '../../../../contract/api/ocr.ts'
 import { ok } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
-import { Id, int, text } from '../schemas.ts'
-
-// The whole application form of the identity screen; every value is checked by the entry repository.
-const IdentityBody = Type.Object({
-  name: text(40),
-  num: text(32),
-  mobile: text(20),
-  phone: text(20),
-  area_id: Id,
-  practition: text(40),
-  face: text(500),
-  back: text(500),
-  hand: text(500),
-  images: Type.Optional(text(2000)),
-})
+import { int } from '../schemas.ts'
 
 const ocrRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The stand-in cannot read pictures: the "ID-card check" holds the typed identity to its rules and keeps it,

@@ -1,72 +1,27 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
-import { MODES, SOURCES, type ModeKey, type SourceKey } from '../../../../contract/orders.ts'
-import { CATEGORIES, REFUND_STATE, STATUS, type CategoryKey } from '../../../../contract/orderStatus.ts'
+import {
+  AffirmBody,
+  AuditBody,
+  BookBody,
+  ChangeTimeBody,
+  CodeBody,
+  CompleteBody,
+  DayBody,
+  FeedBody,
+  HistoryBody,
+  MasterOrdersBody,
+  ORDER_ANSWERS as ANSWER,
+  QuoteBody,
+  SignBody,
+  SoundBody,
+} from '../../../../contract/api/order.ts'
+import { Envelope, IdBody, NoFields } from '../../../../contract/api/wire.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 import type { Position } from '../../repositories/orders.ts'
 import { isCalendarDate } from '../../values.ts'
-import {
-  choice,
-  Coordinate,
-  IdBody,
-  Id,
-  int,
-  Limit,
-  Money,
-  optionalNumber,
-  OptionalId,
-  Page,
-  paging,
-  text,
-  type Num,
-} from '../schemas.ts'
-
-const FeedBody = Type.Object({
-  area_id: OptionalId,
-  page: Page,
-  limit: Limit,
-  type: Type.Optional(choice<'' | ModeKey>(['', ...MODES.map((m) => m.key)])),
-  source: Type.Optional(choice<'' | SourceKey>(['', ...SOURCES.map((s) => s.key)])),
-  lng: Type.Optional(Coordinate),
-  lat: Type.Optional(Coordinate),
-})
-const AffirmBody = Type.Object({ id: Id, money: Money })
-const QuoteBody = Type.Object({ id: Id, money: Money, remark: Type.Optional(text(500)) })
-const DayBody = Type.Object({ date: Type.Optional(text(20)), page: Page, limit: Limit })
-
-/** One of the codes, as a number or a numeric text; '' where it is listed. */
-const code = <T extends number | ''>(values: readonly T[]) =>
-  Type.Unsafe<T | `${T}`>({ enum: [...new Set([...values, ...values.map(String)])] })
-const { asked, refunded, refused } = REFUND_STATE
-const MasterOrdersBody = Type.Object({
-  index: choice<CategoryKey>(CATEGORIES.map((c) => c.key)),
-  page: Page,
-  limit: Limit,
-  status: Type.Optional(code(['', asked, refunded, refused])),
-})
-// The history's tabs: all, quoted, to book, to visit, awaiting acceptance.
-const HistoryBody = Type.Object({
-  status: Type.Optional(code(['', STATUS.quoted, STATUS.toBook, STATUS.toVisit, STATUS.toAccept])),
-  page: Page,
-  limit: Limit,
-})
-const VisitTime = { date: Type.Optional(text(20)), time: Type.Optional(text(20)) }
-const BookBody = Type.Object({ id: Id, ...VisitTime, person: Type.Optional(text(20000)) })
-const ChangeTimeBody = Type.Object({ id: Id, ...VisitTime, reason: Type.Optional(text(1000)) })
-const AuditBody = Type.Object({ id: Id, status: code([1, 2]), reason: Type.Optional(text(1000)) })
-// Photo lists are comma-joined addresses; the repository bounds their number.
-const Photos = Type.Optional(text(20000))
-const SignBody = Type.Object({
-  id: Id,
-  is_wear: Type.Optional(code([0, 1])),
-  image: Photos,
-  person: Type.Optional(text(20000)),
-})
-const SoundBody = Type.Object({ id: Id, file: text(1000) })
-const CompleteBody = Type.Object({ id: Id, image: Photos })
-const CodeBody = Type.Object({ id: Id, code: Type.Optional(text(32)) })
+import { int, optionalNumber, paging, type Num } from '../schemas.ts'
 
 /** The worker's position when both coordinates are given; refused when they are out of range. */
 function position(lngValue: Num | undefined, latValue: Num | undefined): Position | null {
@@ -83,7 +38,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/' + ENDPOINTS.getOrders,
-    { config: { public: true }, schema: { body: FeedBody } },
+    { config: { public: true }, schema: { body: FeedBody, response: { 200: Envelope(ANSWER.getOrders) } } },
     async (request) => {
       const b = request.body
       return ok(
@@ -100,8 +55,10 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/' + ENDPOINTS.orderDetail, { schema: { body: IdBody } }, async (request) =>
-    ok(orders.detail(workerOf(request).id, int(request.body.id), request.absolute)),
+  app.post(
+    '/' + ENDPOINTS.orderDetail,
+    { schema: { body: IdBody, response: { 200: Envelope(ANSWER.orderDetail) } } },
+    async (request) => ok(orders.detail(workerOf(request).id, int(request.body.id), request.absolute)),
   )
 
   app.post('/' + ENDPOINTS.acceptOrder, { schema: { body: IdBody } }, async (request) => {
@@ -120,8 +77,10 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '报价成功')
   })
 
-  app.post('/' + ENDPOINTS.quoteInfo, { schema: { body: IdBody } }, async (request) =>
-    ok(orders.quoteInfo(workerOf(request).id, int(request.body.id), request.absolute)),
+  app.post(
+    '/' + ENDPOINTS.quoteInfo,
+    { schema: { body: IdBody, response: { 200: Envelope(ANSWER.quoteInfo) } } },
+    async (request) => ok(orders.quoteInfo(workerOf(request).id, int(request.body.id), request.absolute)),
   )
 
   app.post('/' + ENDPOINTS.ignoreOrder, { schema: { body: IdBody } }, async (request) => {
@@ -129,42 +88,57 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '已忽略该订单')
   })
 
-  app.post('/' + ENDPOINTS.orderCount, async (request) => ok(orders.counts(workerOf(request).id)))
+  app.post(
+    '/' + ENDPOINTS.orderCount,
+    { schema: { body: NoFields, response: { 200: Envelope(ANSWER.orderCount) } } },
+    async (request) => ok(orders.counts(workerOf(request).id)),
+  )
 
-  app.post('/' + ENDPOINTS.dateOrders, { schema: { body: DayBody } }, async (request) => {
-    const { date = '' } = request.body
-    const { page, limit } = paging(request.body)
-    if (date !== '' && !isCalendarDate(date)) refuse('日期格式不正确')
-    return ok(fulfilment.dateOrders(workerOf(request).id, date, page, limit, request.absolute))
-  })
+  app.post(
+    '/' + ENDPOINTS.dateOrders,
+    { schema: { body: DayBody, response: { 200: Envelope(ANSWER.dateOrders) } } },
+    async (request) => {
+      const { date = '' } = request.body
+      const { page, limit } = paging(request.body)
+      if (date !== '' && !isCalendarDate(date)) refuse('日期格式不正确')
+      return ok(fulfilment.dateOrders(workerOf(request).id, date, page, limit, request.absolute))
+    },
+  )
 
   app.post('/' + ENDPOINTS.pickOrder, { schema: { body: IdBody } }, async (request) => {
     fulfilment.pick(workerOf(request).id, int(request.body.id))
     return ok(null, '提货完成')
   })
 
-  app.post('/' + ENDPOINTS.masterOrders, { schema: { body: MasterOrdersBody } }, async (request) => {
-    const { index, status } = request.body
-    return ok(
-      fulfilment.masterOrders({
-        workerId: workerOf(request).id,
-        category: index,
-        refund: optionalNumber(status),
-        ...paging(request.body),
-        absolute: request.absolute,
-      }),
-    )
-  })
+  app.post(
+    '/' + ENDPOINTS.masterOrders,
+    { schema: { body: MasterOrdersBody, response: { 200: Envelope(ANSWER.masterOrders) } } },
+    async (request) => {
+      const { index, status } = request.body
+      return ok(
+        fulfilment.masterOrders({
+          workerId: workerOf(request).id,
+          category: index,
+          refund: optionalNumber(status),
+          ...paging(request.body),
+          absolute: request.absolute,
+        }),
+      )
+    },
+  )
 
-  app.post('/' + ENDPOINTS.historyOrders, { schema: { body: HistoryBody } }, async (request) =>
-    ok(
-      fulfilment.history({
-        workerId: workerOf(request).id,
-        status: optionalNumber(request.body.status),
-        ...paging(request.body),
-        absolute: request.absolute,
-      }),
-    ),
+  app.post(
+    '/' + ENDPOINTS.historyOrders,
+    { schema: { body: HistoryBody, response: { 200: Envelope(ANSWER.historyOrders) } } },
+    async (request) =>
+      ok(
+        fulfilment.history({
+          workerId: workerOf(request).id,
+          status: optionalNumber(request.body.status),
+          ...paging(request.body),
+          absolute: request.absolute,
+        }),
+      ),
   )
 
   app.post('/' + ENDPOINTS.bookOrder, { schema: { body: BookBody } }, async (request) => {
@@ -179,8 +153,10 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '修改成功')
   })
 
-  app.post('/' + ENDPOINTS.signInfo, { schema: { body: IdBody } }, async (request) =>
-    ok(fulfilment.signInfo(workerOf(request).id, int(request.body.id))),
+  app.post(
+    '/' + ENDPOINTS.signInfo,
+    { schema: { body: IdBody, response: { 200: Envelope(ANSWER.signInfo) } } },
+    async (request) => ok(fulfilment.signInfo(workerOf(request).id, int(request.body.id))),
   )
 
   app.post('/' + ENDPOINTS.orderSign, { schema: { body: SignBody } }, async (request) => {

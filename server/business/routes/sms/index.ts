@@ -1,14 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
+import { CaptchaBody } from '../../../../contract/api/sms.ts'
 import { ok } from '../../envelope.ts'
 import { maskMobile } from '../../values.ts'
-import { Mobile, text } from '../schemas.ts'
 
 const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/' + ENDPOINTS.getCaptcha,
-    { config: { public: true }, schema: { body: Type.Object({ mobile: Mobile, event: text(20) }) } },
+    { config: { public: true }, schema: { body: CaptchaBody } },
     async (request) => {
       const { mobile, event } = request.body
       const code = app.repos.sms.send(mobile, event, request.ip)

@@ -1,24 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
+import {
+  AreaIdBody,
+  ArticleTextBody,
+  ChosenPromisesBody,
+  ConfigBody,
+  KeywordBody,
+  PromiseChoiceBody,
+  PromiseListBody,
+} from '../../../../contract/api/system.ts'
+import { IdBody } from '../../../../contract/api/wire.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
-import { Coordinate, choice, IdBody, int, OptionalId, optionalNumber, text } from '../schemas.ts'
-
-const ConfigBody = Type.Object({ type: Type.Optional(text(40)) })
-const ArticleBody = Type.Object({ type: text(40), object: Type.Optional(text(40)) })
-const AreaBody = Type.Object({
-  lng: Coordinate,
-  lat: Coordinate,
-  // Only the city level is looked up.
-  level: Type.Optional(Type.Unsafe<2 | '2'>({ type: ['integer', 'string'], enum: [2, '2'] })),
-})
-
-const Course = Type.Optional(choice(['', 'before', 'middle', 'after'] as const))
-const PromiseListBody = Type.Object({ course: Course })
-const ChosenPromisesBody = Type.Object({ id: OptionalId, course: Course })
-const PromiseChoiceBody = Type.Object({ set: text(4000) })
-const KeywordBody = Type.Object({ type: choice(['service_skill'] as const) })
+import { int, optionalNumber } from '../schemas.ts'
 
 const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const content = app.repos.content
@@ -28,11 +22,13 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(content.systemConfig(request.body.type)),
   )
 
-  app.post('/' + ENDPOINTS.articleInfo, { config: open, schema: { body: ArticleBody } }, async (request) =>
-    ok(content.article(request.body.type, request.body.object)),
+  app.post(
+    '/' + ENDPOINTS.articleInfo,
+    { config: open, schema: { body: ArticleTextBody } },
+    async (request) => ok(content.article(request.body.type, request.body.object)),
   )
 
-  app.post('/' + ENDPOINTS.getAreaId, { config: open, schema: { body: AreaBody } }, async (request) => {
+  app.post('/' + ENDPOINTS.getAreaId, { config: open, schema: { body: AreaIdBody } }, async (request) => {
     const lng = optionalNumber(request.body.lng)
     const lat = optionalNumber(request.body.lat)
     if (lng === null || lat === null || Math.abs(lng) > 180 || Math.abs(lat) > 90) refuse('定位坐标不正确')

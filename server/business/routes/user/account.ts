@@ -1,21 +1,9 @@
 // The account screens of the settings: feedback, the two phone numbers, closing the account.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
+import { CancelBody, FeedbackBody, VerifyBody } from '../../../../contract/api/user.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
-import { Mobile as mobile, SmsCode as code, text } from '../schemas.ts'
-
-// The length the worker may write is the repository's rule, with its own message; this only bounds the body.
-const FeedbackBody = Type.Object({
-  content: text(2000),
-  name: Type.Optional(text(200)),
-  mobile: Type.Optional(mobile),
-})
-// `phone` changes the standby number; `mobile`, the registered one. The members are those of the account
-// record.
-const VerifyBody = Type.Object({ phone: Type.Optional(mobile), mobile: Type.Optional(mobile), code })
-const CancelBody = Type.Object({ mobile, code })
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { profile, feedback } = app.repos

@@ -1,27 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
+import {
+  CodeLoginBody,
+  LoginBody,
+  ProfileBody,
+  RegisterBody,
+  ResetBody,
+  USER_ANSWERS,
+} from '../../../../contract/api/user.ts'
+import { Envelope, NoFields } from '../../../../contract/api/wire.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
-import { AreaIdOrNone, Mobile as mobile, optionalNumber, SmsCode as code, text } from '../schemas.ts'
+import { optionalNumber } from '../schemas.ts'
 import accountRoutes from './account.ts'
-
-const password = text(64)
-const type = Type.Optional(text(20))
-
-const LoginBody = Type.Object({ mobile, password, type })
-const CodeLoginBody = Type.Object({ mobile, code, type })
-const RegisterBody = Type.Object({ mobile, code, password, password2: password, type })
-const ResetBody = Type.Object({ mobile, code, password, type })
-const ProfileBody = Type.Object({
-  area_id: Type.Optional(AreaIdOrNone),
-  name: text(40),
-  avatar: Type.Optional(text(500)),
-  sex: Type.Unsafe<number | string>({ type: ['integer', 'string'], enum: [-1, 0, 1, '-1', '0', '1'] }),
-  skills: Type.Optional(text(500)),
-  categorys: Type.Optional(text(500)),
-  introduce: Type.Optional(text(2000)),
-})
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = app.repos.accounts
@@ -56,8 +47,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '密码重置成功')
   })
 
-  app.post('/' + ENDPOINTS.getUserInfo, async (request) =>
-    ok(accounts.userInfo(workerOf(request).id, request.absolute)),
+  app.post(
+    '/' + ENDPOINTS.getUserInfo,
+    { schema: { body: NoFields, response: { 200: Envelope(USER_ANSWERS.getUserInfo) } } },
+    async (request) => ok(accounts.userInfo(workerOf(request).id, request.absolute)),
   )
 
   app.post('/' + ENDPOINTS.profile, { schema: { body: ProfileBody } }, async (request) => {
