@@ -8,7 +8,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from './app.ts'
-import { FIXED_CODE, call, newWorker, testApp, uploadFile } from './testing.ts'
+import { FIXED_CODE, call, newWorker, testApp, uploadFile } from './http/testing.ts'
 
 let app: FastifyInstance
 afterEach(async () => {

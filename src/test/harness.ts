@@ -78,7 +78,7 @@ export async function openClient(options: ClientOptions = {}) {
   if (options.standin) {
     // Loaded only in this mode, so scripted tests never pay for the server.
     // A fresh seeded in-memory database and a temporary upload folder per client; SMS codes are fixed.
-    const standinModule = '../../server/business/testing'
+    const standinModule = '../../server/business/http/testing'
     const { testApp } = await import(/* @vite-ignore */ standinModule)
     const server = await testApp({ settings: options.standinSettings })
     inject = async (req) => {

@@ -1,11 +1,11 @@
 // Worker accounts and their login tokens.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
 import { areaTable } from '../../../contract/areas.ts'
-import { refuse } from '../envelope.ts'
-import { hashPassword, verifyPassword } from '../passwords.ts'
-import { checkMobile, yuan } from '../values.ts'
+import { refuse } from '../http/envelope.ts'
+import { hashPassword, verifyPassword } from '../domain/passwords.ts'
+import { checkMobile, yuan } from '../domain/values.ts'
 import type { SmsRepository } from './sms.ts'
 import { loginLimits } from './logins.ts'
 

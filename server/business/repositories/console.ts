@@ -2,10 +2,10 @@
 // lists. Its actions on orders and workers go through the fulfilment and entry repositories like the
 // business routes' do.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
-import type { OwnOrder } from '../orderStates.ts'
-import { windowWait, type Seen } from '../values.ts'
+import type { OwnOrder } from '../domain/orderStates.ts'
+import { windowWait, type Seen } from '../domain/values.ts'
 
 const SESSION_MS = 12 * 3600 * 1000
 /** Failed passwords from one address within the window that lock its console logins for the window. */

@@ -1,15 +1,15 @@
 // The entry application: the identity a worker submits, the chosen commitments, and the review.
 // enter_status: 0 not applied -> 1 under review -> 2 admitted, or 3 refused (with enter_msg) -> 1 again.
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
 import { calendarDay } from '../../../contract/days.ts'
-import { refuse } from '../envelope.ts'
-import { birthDateOf, idNumberProblem, isRealName, maskIdNumber } from '../people.ts'
-import { MOBILE_PATTERN } from '../values.ts'
+import { refuse } from '../http/envelope.ts'
+import { birthDateOf, idNumberProblem, isRealName, maskIdNumber } from '../domain/people.ts'
+import { MOBILE_PATTERN } from '../domain/values.ts'
 import { DEFAULT_PROMISES, PROMISE_GROUPS, type Course } from '../content/qualification.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 import type { CatalogueRepository } from './catalogue.ts'
-import type { UploadsRepository } from './uploads.ts'
+import type { UploadsRepository } from './uploadRecords.ts'
 
 export const ENTER = { none: 0, review: 1, admitted: 2, refused: 3 } as const
 

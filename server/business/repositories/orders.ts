@@ -1,5 +1,5 @@
 // Open orders, the feed, taking them, and the worker's own order records.
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
 import { areaTable } from '../../../contract/areas.ts'
 import { takingWay, type TakingWay } from '../../../contract/orders.ts'
@@ -12,11 +12,12 @@ import {
   type Status,
 } from '../../../contract/orderStatus.ts'
 import { distanceMetres } from '../../geo/centres.ts'
-import { refuse } from '../envelope.ts'
-import { STATES, TAKEN_AS, stands, visitStatus } from '../orderStates.ts'
+import { refuse } from '../http/envelope.ts'
+import { STATES, TAKEN_AS } from '../../../contract/orderMoves.ts'
+import { stands, visitStatus } from '../domain/orderStates.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 import { dayStart } from '../../../contract/days.ts'
-import { parseAmount, yuan } from '../values.ts'
+import { parseAmount, yuan } from '../domain/values.ts'
 import type { Worker } from './accounts.ts'
 
 /** "860m", "1.2km", "35km". */

@@ -1,14 +1,14 @@
 // What an admitted worker keeps up to date: the profile of the basic-information screen, the certificates
 // and the health declarations.
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
 import { calendarDay } from '../../../contract/days.ts'
-import { refuse } from '../envelope.ts'
-import { isCalendarDate } from '../values.ts'
+import { refuse } from '../http/envelope.ts'
+import { isCalendarDate } from '../domain/values.ts'
 import { CERTIFICATES, type HealthKind } from '../content/qualification.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 import type { CatalogueRepository } from './catalogue.ts'
-import type { UploadsRepository } from './uploads.ts'
+import type { UploadsRepository } from './uploadRecords.ts'
 import { ENTER } from './entry.ts'
 
 export interface ProfileForm {

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { ARTICLE_TYPES } from '../../content/articles.ts'
-import { ok } from '../../envelope.ts'
+import { ok } from '../../http/envelope.ts'
 import { choice, IdBody, int, Limit, Page, paging } from '../schemas.ts'
 
 const ListBody = Type.Object({

@@ -1,10 +1,11 @@
 // The console's HTML. Every value goes through `html`, which escapes whatever it is handed unless it is
 // itself `html` output, so a customer or worker name cannot become markup.
 import { QUOTE_STATUS, QUOTE_STATUS_TEXT, VISIT_STATUS } from '../../../../contract/orderStatus.ts'
-import { stateOf, UNDER_WAY, visitStatus, type StateName } from '../../orderStates.ts'
+import { UNDER_WAY, type StateName } from '../../../../contract/orderMoves.ts'
+import { stateOf, visitStatus } from '../../domain/orderStates.ts'
 import type { ConsoleOrder, ConsoleWorker } from '../../repositories/console.ts'
 import { bookTime } from '../../repositories/orders.ts'
-import { yuan } from '../../values.ts'
+import { yuan } from '../../domain/values.ts'
 
 export class Html {
   constructor(readonly text: string) {}

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
-import { ok } from '../../envelope.ts'
+import { ok } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 import { HEALTH_KINDS } from '../../content/qualification.ts'
 import { choice, Id, int, Limit, OptionalId, optionalNumber, Page, paging, text } from '../schemas.ts'
@@ -15,7 +15,7 @@ const masterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/' + ENDPOINTS.shareImage,
     { schema: { body: Type.Object({ id: OptionalId }) } },
     async (request) =>
-      ok(app.repos.fulfilment.share(workerOf(request).id, optionalNumber(request.body.id), request.absolute)),
+      ok(app.rules.fulfilment.share(workerOf(request).id, optionalNumber(request.body.id), request.absolute)),
   )
 
   const { entry, qualification } = app.repos

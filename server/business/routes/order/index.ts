@@ -3,10 +3,10 @@ import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { MODES, SOURCES, type ModeKey, type SourceKey } from '../../../../contract/orders.ts'
 import { CATEGORIES, REFUND_STATE, STATUS, type CategoryKey } from '../../../../contract/orderStatus.ts'
-import { ok, refuse } from '../../envelope.ts'
+import { ok, refuse } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 import type { Position } from '../../repositories/orders.ts'
-import { isCalendarDate } from '../../values.ts'
+import { isCalendarDate } from '../../domain/values.ts'
 import {
   choice,
   Coordinate,
@@ -79,7 +79,8 @@ function position(lngValue: Num | undefined, latValue: Num | undefined): Positio
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const orders = app.repos.orders
-  const fulfilment = app.repos.fulfilment
+  const fulfilment = app.rules.fulfilment
+  const ownOrders = app.repos.fulfilment
 
   app.post(
     '/' + ENDPOINTS.getOrders,
@@ -135,7 +136,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { date = '' } = request.body
     const { page, limit } = paging(request.body)
     if (date !== '' && !isCalendarDate(date)) refuse('日期格式不正确')
-    return ok(fulfilment.dateOrders(workerOf(request).id, date, page, limit, request.absolute))
+    return ok(ownOrders.dateOrders(workerOf(request).id, date, page, limit, request.absolute))
   })
 
   app.post('/' + ENDPOINTS.pickOrder, { schema: { body: IdBody } }, async (request) => {
@@ -146,7 +147,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/' + ENDPOINTS.masterOrders, { schema: { body: MasterOrdersBody } }, async (request) => {
     const { index, status } = request.body
     return ok(
-      fulfilment.masterOrders({
+      ownOrders.masterOrders({
         workerId: workerOf(request).id,
         category: index,
         refund: optionalNumber(status),
@@ -158,7 +159,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/' + ENDPOINTS.historyOrders, { schema: { body: HistoryBody } }, async (request) =>
     ok(
-      fulfilment.history({
+      ownOrders.history({
         workerId: workerOf(request).id,
         status: optionalNumber(request.body.status),
         ...paging(request.body),

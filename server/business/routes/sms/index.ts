@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
-import { ok } from '../../envelope.ts'
-import { maskMobile } from '../../values.ts'
+import { ok } from '../../http/envelope.ts'
+import { maskMobile } from '../../domain/values.ts'
 import { Mobile, text } from '../schemas.ts'
 
 const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -3,9 +3,9 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { ENDPOINTS, type ApiResponse, type OperationName } from '../../contract/endpoints.ts'
-import { build, type BuildOptions } from './app.ts'
-import type { Settings } from '../settings.ts'
+import { ENDPOINTS, type ApiResponse, type OperationName } from '../../../contract/endpoints.ts'
+import { build, type BuildOptions } from '../app.ts'
+import type { Settings } from '../../settings.ts'
 
 export const FIXED_CODE = '2468'
 
