@@ -36,8 +36,8 @@ function repositories(db: Db, settings: Settings, now: () => number) {
     articles: articlesRepository(settings),
     customerConsole: consoleRepository(db, settings, now),
     catalogue,
-    entry: entryRepository(db, settings, now, catalogue, uploads),
-    qualification: qualificationRepository(db, settings, now, catalogue, uploads),
+    entry: entryRepository(db),
+    qualification: qualificationRepository(db, now),
   }
 }
 

@@ -4,16 +4,27 @@ import fp from 'fastify-plugin'
 import { atomically, type Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
 import type { Repositories } from './repositories.ts'
+import { entryRules } from '../rules/entry.ts'
 import { fulfilmentRules } from '../rules/fulfilment.ts'
+import { qualificationRules } from '../rules/qualification.ts'
 
 function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
   const atomic = atomically(db)
+  const { catalogue, uploads } = repos
   return {
+    entry: entryRules({ entry: repos.entry, catalogue, uploads, settings, now, atomic }),
+    qualification: qualificationRules({
+      qualification: repos.qualification,
+      catalogue,
+      uploads,
+      settings,
+      now,
+    }),
     fulfilment: fulfilmentRules({
       reads: repos.fulfilment,
       moves: repos.orderMoves,
       codes: repos.serviceCodes,
-      uploads: repos.uploads,
+      uploads,
       settings,
       now,
       atomic,

@@ -37,8 +37,8 @@ function sameToken(given: string, expected: string): boolean {
 }
 
 const consoleRoutes: FastifyPluginAsync = async (app) => {
-  const { customerConsole: desk, entry } = app.repos
-  const fulfilment = app.rules.fulfilment
+  const desk = app.repos.customerConsole
+  const { fulfilment, entry } = app.rules
   // The last action's outcome of each session, shown once on the page the action leads back to.
   const flashes = new Map<string, Flash>()
 

@@ -18,7 +18,7 @@ const masterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ok(app.rules.fulfilment.share(workerOf(request).id, optionalNumber(request.body.id), request.absolute)),
   )
 
-  const { entry, qualification } = app.repos
+  const { entry, qualification } = app.rules
 
   // Sent with an empty body by the commitments screen, after its setPromise.
   app.post('/' + ENDPOINTS.submitEnterApply, async (request) => ok(null, entry.apply(workerOf(request).id)))
@@ -28,7 +28,7 @@ const masterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ page: Page, limit: Limit }) } },
     async (request) => {
       const { page, limit } = paging(request.body)
-      return ok(qualification.certificates(workerOf(request).id, page, limit, request.absolute))
+      return ok(app.repos.qualification.certificates(workerOf(request).id, page, limit, request.absolute))
     },
   )
 

@@ -24,7 +24,7 @@ const ocrRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // with the photos, for the operator who reviews the application.
   app.post('/' + ENDPOINTS.idCard, { schema: { body: IdentityBody } }, async (request) => {
     const body = request.body
-    const kept = app.repos.entry.submitIdentity(
+    const kept = app.rules.entry.submitIdentity(
       workerOf(request).id,
       { ...body, area_id: int(body.area_id), images: body.images ?? '' },
       request.absolute,

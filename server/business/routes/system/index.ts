@@ -39,7 +39,8 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(content.nearestCity({ lng, lat }))
   })
 
-  const { catalogue, entry } = app.repos
+  const catalogue = app.repos.catalogue
+  const entry = app.rules.entry
 
   app.post(
     '/' + ENDPOINTS.promiseData,

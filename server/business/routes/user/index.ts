@@ -62,7 +62,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/' + ENDPOINTS.profile, { schema: { body: ProfileBody } }, async (request) => {
     const body = request.body
-    app.repos.qualification.saveProfile(
+    app.rules.qualification.saveProfile(
       workerOf(request).id,
       {
         area_id: optionalNumber(body.area_id),
