@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../domain/passwords.ts'
 import { checkMobile, yuan } from '../domain/values.ts'
 import type { SmsRepository } from './sms.ts'
 import { loginLimits } from './logins.ts'
+import { ENTRY_NONE } from '../../../contract/entry.ts'
 
 export interface Worker {
   id: number
@@ -100,7 +101,7 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
       skills: JSON.stringify(input.skills ?? []),
       introduce: input.introduce ?? '',
       idNumber: input.idNumber ?? '',
-      enterStatus: input.enterStatus ?? 0,
+      enterStatus: input.enterStatus ?? ENTRY_NONE,
       enterMsg: input.enterMsg ?? '',
       createdAt: now(),
     })

@@ -1,7 +1,7 @@
 // The entry application as stored: the identity a worker submits, the chosen commitments, and the review.
 // enter_status moves none -> review -> admitted, or refused (with enter_msg) -> review again.
 import type { Db } from '../db/database.ts'
-import { ENTRY_STATUS, type EntryStatus } from '../../../contract/entry.ts'
+import { ENTRY_REVIEW, type EntryStatus } from '../../../contract/entry.ts'
 import { maskIdNumber } from '../domain/people.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 
@@ -42,11 +42,11 @@ export function entryRepository(db: Db) {
       images = excluded.images, updated_at = excluded.updated_at`)
   const identity = db.prepare('SELECT * FROM identities WHERE worker_id = ?')
   const toReview = db.prepare(`
-    UPDATE workers SET enter_status = ${ENTRY_STATUS.review}, enter_msg = '', enter_applied_at = @at,
+    UPDATE workers SET enter_status = ${ENTRY_REVIEW}, enter_msg = '', enter_applied_at = @at,
       nickname = @name, id_number = @id_number, area_id = CASE WHEN area_id = 0 THEN @area_id ELSE area_id END
     WHERE id = @id`)
   const decide = db.prepare(
-    `UPDATE workers SET enter_status = @status, enter_msg = @msg WHERE id = @id AND enter_status = ${ENTRY_STATUS.review}`,
+    `UPDATE workers SET enter_status = @status, enter_msg = @msg WHERE id = @id AND enter_status = ${ENTRY_REVIEW}`,
   )
   const chosen = db.prepare('SELECT group_id, status FROM worker_promises WHERE worker_id = ?')
   const dropChoice = db.prepare('DELETE FROM worker_promises WHERE worker_id = ?')

@@ -2,7 +2,7 @@
 // decided, and how often the chosen commitments may change, each with its refusal.
 import type { Settings } from '../../settings.ts'
 import { calendarDay } from '../../../contract/days.ts'
-import { ENTRY_STATUS } from '../../../contract/entry.ts'
+import { ENTRY_ADMITTED, ENTRY_REFUSED, ENTRY_REVIEW } from '../../../contract/entry.ts'
 import { DEFAULT_PROMISES, PROMISE_GROUPS, type Course } from '../content/qualification.ts'
 import type { Atomic } from '../db/database.ts'
 import { birthDateOf, idNumberProblem, isRealName, maskIdNumber } from '../domain/people.ts'
@@ -44,7 +44,7 @@ export function entryRules({ entry, catalogue, uploads, settings, now, atomic }:
 
   /** The operator's decision; refused when no application is under review. */
   function decideApplication(workerId: number, admitted: boolean, msg: string) {
-    const status = admitted ? ENTRY_STATUS.admitted : ENTRY_STATUS.refused
+    const status = admitted ? ENTRY_ADMITTED : ENTRY_REFUSED
     if (!entry.decide(workerId, status, msg)) refuse('该师傅没有待审核的入驻申请')
   }
 
@@ -55,8 +55,8 @@ export function entryRules({ entry, catalogue, uploads, settings, now, atomic }:
      */
     submitIdentity(workerId: number, form: IdentityForm, absolute: Absolute) {
       const current = entry.status(workerId)
-      if (current === ENTRY_STATUS.review) refuse('入驻申请正在审核中，请耐心等待')
-      if (current === ENTRY_STATUS.admitted) refuse('您已通过入驻审核，无需重复认证')
+      if (current === ENTRY_REVIEW) refuse('入驻申请正在审核中，请耐心等待')
+      if (current === ENTRY_ADMITTED) refuse('您已通过入驻审核，无需重复认证')
       const name = form.name.trim()
       if (!isRealName(name)) refuse('请输入身份证上的真实姓名（2-20个汉字）')
       const number = form.num.trim().toUpperCase()
@@ -113,10 +113,10 @@ export function entryRules({ entry, catalogue, uploads, settings, now, atomic }:
     apply(workerId: number): string {
       return atomic(() => {
         const current = entry.status(workerId)
-        if (current === ENTRY_STATUS.review) refuse('入驻申请正在审核中，请耐心等待')
+        if (current === ENTRY_REVIEW) refuse('入驻申请正在审核中，请耐心等待')
         // The commitments screen sends the application after every change of commitments; an admitted worker
         // has then only changed them.
-        if (current === ENTRY_STATUS.admitted) return '服务承诺已更新'
+        if (current === ENTRY_ADMITTED) return '服务承诺已更新'
         const row = entry.identity(workerId)
         if (!row) refuse('请先完成身份认证')
         checkNumberFree(workerId, row.id_number)
@@ -162,7 +162,7 @@ export function entryRules({ entry, catalogue, uploads, settings, now, atomic }:
         if (same) return
         const last = entry.changedAt(workerId)
         if (
-          entry.status(workerId) === ENTRY_STATUS.admitted &&
+          entry.status(workerId) === ENTRY_ADMITTED &&
           last !== null &&
           now() - last < PROMISE_CHANGE_DAYS * DAY_MS
         ) {

@@ -2,7 +2,7 @@
 // declarations, each with its refusals.
 import type { Settings } from '../../settings.ts'
 import { calendarDay } from '../../../contract/days.ts'
-import { ENTRY_STATUS } from '../../../contract/entry.ts'
+import { ENTRY_NONE, ENTRY_REFUSED } from '../../../contract/entry.ts'
 import { CERTIFICATES, type HealthKind } from '../content/qualification.ts'
 import { isCalendarDate } from '../domain/values.ts'
 import { refuse } from '../http/envelope.ts'
@@ -75,7 +75,7 @@ export function qualificationRules({ qualification, catalogue, uploads, settings
       if (areaId !== 0 && !catalogue.isResidence(areaId)) refuse('请选择正确的所在地区')
       const name = form.name.trim()
       // Once applied for, the name is the one on the ID card.
-      const applied = own.enter_status !== ENTRY_STATUS.none && own.enter_status !== ENTRY_STATUS.refused
+      const applied = own.enter_status !== ENTRY_NONE && own.enter_status !== ENTRY_REFUSED
       if (name !== own.nickname && applied) refuse('实名认证后姓名不可修改')
       if (name === '') refuse('请输入姓名')
       if ([...name].length > 20) refuse('姓名不能超过20字')
