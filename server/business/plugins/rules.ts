@@ -6,12 +6,14 @@ import type { Settings } from '../../settings.ts'
 import type { Repositories } from './repositories.ts'
 import { entryRules } from '../rules/entry.ts'
 import { fulfilmentRules } from '../rules/fulfilment.ts'
+import { ordersRules } from '../rules/orders.ts'
 import { qualificationRules } from '../rules/qualification.ts'
 
 function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
   const atomic = atomically(db)
   const { catalogue, uploads } = repos
   return {
+    orders: ordersRules({ orders: repos.orders, atomic }),
     entry: entryRules({ entry: repos.entry, catalogue, uploads, settings, now, atomic }),
     qualification: qualificationRules({
       qualification: repos.qualification,

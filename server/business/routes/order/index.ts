@@ -78,7 +78,7 @@ function position(lngValue: Num | undefined, latValue: Num | undefined): Positio
 }
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const orders = app.repos.orders
+  const orders = app.rules.orders
   const fulfilment = app.rules.fulfilment
   const ownOrders = app.repos.fulfilment
 
@@ -130,7 +130,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '已忽略该订单')
   })
 
-  app.post('/' + ENDPOINTS.orderCount, async (request) => ok(orders.counts(workerOf(request).id)))
+  app.post('/' + ENDPOINTS.orderCount, async (request) => ok(app.repos.orders.counts(workerOf(request).id)))
 
   app.post('/' + ENDPOINTS.dateOrders, { schema: { body: DayBody } }, async (request) => {
     const { date = '' } = request.body
