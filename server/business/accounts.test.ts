@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { FIXED_CODE, call, loginAs, testApp } from './testing.ts'
+import { FIXED_CODE, call, loginAs, testApp } from './http/testing.ts'
 
 let app: FastifyInstance
 let clock = Date.parse('2026-03-02T02:00:00Z')

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { testApp } from './testing.ts'
+import { testApp } from './http/testing.ts'
 
 let app: FastifyInstance
 afterEach(async () => {

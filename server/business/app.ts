@@ -3,14 +3,15 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import { readSettings, type Settings } from '../settings.ts'
-import { errorEnvelope } from './envelope.ts'
+import { errorEnvelope } from './http/envelope.ts'
 import settingsPlugin from './plugins/settings.ts'
 import json from './plugins/json.ts'
 import db from './plugins/db.ts'
 import repositories from './plugins/repositories.ts'
+import rules from './plugins/rules.ts'
 import addresses from './plugins/addresses.ts'
 import auth from './plugins/auth.ts'
-import uploads from './plugins/uploads.ts'
+import uploads from './plugins/fileStore.ts'
 import assets from './plugins/assets.ts'
 import smsRoutes from './routes/sms/index.ts'
 import userRoutes from './routes/user/index.ts'
@@ -59,6 +60,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(json)
   await app.register(db, { file: options.dbFile ?? settings.BUSINESS_DB, now })
   await app.register(repositories, { now })
+  await app.register(rules, { now })
   // Before the login check, so that a 401 carries the CORS headers the client needs to read it.
   await app.register(cors, {
     origin: settings.CLIENT_ORIGINS,

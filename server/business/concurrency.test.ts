@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
-import { newWorker, testApp } from './testing.ts'
+import { newWorker, testApp } from './http/testing.ts'
 
 let app: FastifyInstance
 let base: string

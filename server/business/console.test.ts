@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { calendarDayAfter } from '../../contract/days.ts'
-import { STATES, type StateName } from './orderStates.ts'
-import { call, newWorker, testApp } from './testing.ts'
+import { STATES, type StateName } from '../../contract/orderMoves.ts'
+import { call, newWorker, testApp } from './http/testing.ts'
 
 const TZ = 'Asia/Shanghai'
 // 09:00 in China: today's 10:00-12:00 slot is still ahead.

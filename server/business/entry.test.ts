@@ -8,7 +8,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from './app.ts'
-import { FIXED_CODE, call, newWorker, testApp, uploadFile } from './testing.ts'
+import { FIXED_CODE, call, newWorker, testApp, uploadFile } from './http/testing.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -182,13 +182,13 @@ describe('the application', () => {
       enter_status: 1,
     })
 
-    app.repos.entry.refuseApplication(id, '  手持身份证照片模糊  ')
+    app.rules.entry.refuseApplication(id, '  手持身份证照片模糊  ')
     expect(await home(token)).toMatchObject({ enterStatus: 3, enterMsg: '手持身份证照片模糊' })
     expect((await call(app, 'idCard', { ...form, hand: await picture(token) }, token)).code).toBe(1)
     expect((await call(app, 'submitEnterApply', {}, token)).code).toBe(1)
     expect(statusOf(id)).toEqual({ enter_status: 1, enter_msg: '' })
 
-    app.repos.entry.admit(id)
+    app.rules.entry.admit(id)
     expect(await home(token)).toMatchObject({ enterStatus: 2, enterMsg: '' })
     expect(await call(app, 'idCard', form, token)).toMatchObject({
       code: 0,
@@ -209,18 +209,18 @@ describe('the application', () => {
     await call(app, 'idCard', form, token)
     await call(app, 'submitEnterApply', {}, token)
     expect((await call(app, 'acceptOrder', { id: open }, token)).msg).toBe('您还未完成入驻，暂不能接单')
-    app.repos.entry.admit(id)
+    app.rules.entry.admit(id)
     expect((await call(app, 'acceptOrder', { id: open }, token)).code).toBe(1)
   })
 
   it('is decided by the operator only while under review, and a refusal needs a reason', async () => {
     app = await testApp()
     const { id, token, form } = await applicant()
-    expect(() => app.repos.entry.admit(id)).toThrow('该师傅没有待审核的入驻申请')
-    expect(() => app.repos.entry.refuseApplication(id, '资料不全')).toThrow('该师傅没有待审核的入驻申请')
+    expect(() => app.rules.entry.admit(id)).toThrow('该师傅没有待审核的入驻申请')
+    expect(() => app.rules.entry.refuseApplication(id, '资料不全')).toThrow('该师傅没有待审核的入驻申请')
     await call(app, 'idCard', form, token)
     await call(app, 'submitEnterApply', {}, token)
-    expect(() => app.repos.entry.refuseApplication(id, '  ')).toThrow('请填写未通过的原因')
+    expect(() => app.rules.entry.refuseApplication(id, '  ')).toThrow('请填写未通过的原因')
     expect(statusOf(id)).toEqual({ enter_status: 1, enter_msg: '' })
   })
 })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, testApp } from './testing.ts'
+import { call, testApp } from './http/testing.ts'
 
 let app: FastifyInstance
 afterEach(async () => {

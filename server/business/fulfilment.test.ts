@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { OperationName } from '../../contract/endpoints.ts'
 import { calendarDayAfter } from '../../contract/days.ts'
-import { call, loginAs, newWorker, testApp } from './testing.ts'
-import { STATES, type MoveName, type StateName } from './orderStates.ts'
+import { call, loginAs, newWorker, testApp } from './http/testing.ts'
+import { STATES, type MoveName, type StateName } from '../../contract/orderMoves.ts'
 
 const TZ = 'Asia/Shanghai'
 // 09:00 in China: today's 06:00-08:00 slot has ended, 08:00-10:00 has not.

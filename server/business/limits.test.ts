@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { ENDPOINTS, type OperationName } from '../../contract/endpoints.ts'
 import type { Settings } from '../settings.ts'
-import { FIXED_CODE, call, newWorker, testApp } from './testing.ts'
+import { FIXED_CODE, call, newWorker, testApp } from './http/testing.ts'
 
 let app: FastifyInstance
 let clock = Date.parse('2026-03-02T02:00:00Z')

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, loginAs, newWorker, testApp } from './testing.ts'
+import { call, loginAs, newWorker, testApp } from './http/testing.ts'
 import { distanceText } from './repositories/orders.ts'
 import { calendarDay } from '../../contract/days.ts'
 

@@ -4,8 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { QUOTE_STATUS } from '../../contract/orderStatus.ts'
-import { STATES, type StateName } from './orderStates.ts'
-import { FIXED_CODE, call, loginAs, newWorker, testApp } from './testing.ts'
+import { STATES, type StateName } from '../../contract/orderMoves.ts'
+import { FIXED_CODE, call, loginAs, newWorker, testApp } from './http/testing.ts'
 
 let app: FastifyInstance
 afterEach(async () => {

@@ -3,7 +3,7 @@
 // commitments, certificates, health declarations and the basic information.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, newWorker, testApp, uploadFile } from './testing.ts'
+import { call, newWorker, testApp, uploadFile } from './http/testing.ts'
 
 let app: FastifyInstance
 afterEach(async () => {

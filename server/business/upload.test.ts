@@ -6,8 +6,8 @@ import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Settings } from '../settings.ts'
-import { newWorker, testApp } from './testing.ts'
-import { detectFile } from './uploads.ts'
+import { newWorker, testApp } from './http/testing.ts'
+import { detectFile } from './domain/fileKinds.ts'
 
 let app: FastifyInstance
 afterEach(async () => {

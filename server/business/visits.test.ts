@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { OperationName } from '../../contract/endpoints.ts'
 import { calendarDayAfter } from '../../contract/days.ts'
 import { slotEnd } from '../../contract/visits.ts'
-import { call, newWorker, testApp, uploadFile } from './testing.ts'
+import { call, newWorker, testApp, uploadFile } from './http/testing.ts'
 
 const TZ = 'Asia/Shanghai'
 // 09:00 in China: today's 10:00-12:00 slot is still ahead.
@@ -117,7 +117,7 @@ describe('the road from the door to 交易成功', () => {
     expect(recordOf(id)).toMatchObject({ category: 'finish', status: 7 })
     expect((await send('getComplet', { id })).data).toEqual(done)
 
-    const code = app.repos.fulfilment.serviceCode(recordId(id))
+    const code = app.rules.fulfilment.serviceCode(recordId(id))
     expect(code).toMatch(/^\d{6}$/)
     expect(await send('codeAcceptance', { id, code })).toMatchObject({ code: 1, msg: '验收成功' })
     expect(recordOf(id)).toMatchObject({ category: 'deal', status: 8 })
@@ -279,7 +279,7 @@ describe('photos and recordings are the worker’s own uploads of the right kind
 describe('the service code', () => {
   it('locks acceptance by code after five wrong codes, and opens again after the lock', async () => {
     const id = await completedOrder()
-    const code = app.repos.fulfilment.serviceCode(recordId(id))
+    const code = app.rules.fulfilment.serviceCode(recordId(id))
     const wrong = code === '000000' ? '111111' : '000000'
 
     expect(await send('codeAcceptance', { id, code: '' })).toMatchObject({ code: 0, msg: '请输入服务码' })
@@ -307,8 +307,8 @@ describe('the service code', () => {
   it('differs between orders and is never answered to the worker', async () => {
     const a = await completedOrder()
     const b = await completedOrder()
-    const codeA = app.repos.fulfilment.serviceCode(recordId(a))
-    expect(app.repos.fulfilment.serviceCode(recordId(a))).toBe(codeA)
+    const codeA = app.rules.fulfilment.serviceCode(recordId(a))
+    expect(app.rules.fulfilment.serviceCode(recordId(a))).toBe(codeA)
     const answers = JSON.stringify([
       await send('orderDetail', { id: a }),
       await send('getComplet', { id: a }),
@@ -316,7 +316,7 @@ describe('the service code', () => {
     ])
     expect(answers).not.toContain(`"${codeA}"`)
     // Another order's code is a wrong code here (a clash of two random codes aside).
-    const codeB = app.repos.fulfilment.serviceCode(recordId(b))
+    const codeB = app.rules.fulfilment.serviceCode(recordId(b))
     if (codeB !== codeA) expect((await send('codeAcceptance', { id: a, code: codeB })).code).toBe(0)
   })
 })

@@ -3,6 +3,7 @@
 import { shallowRef } from 'vue'
 import { $api } from './api'
 import { code, list, obj, text } from './value'
+import { ENTRY_NONE } from '../../contract/entry'
 
 export const DEFAULT_AVATAR = '/static/my/avatar.png'
 
@@ -75,7 +76,7 @@ export function userRecord(value: unknown): UserRecord {
     skill_arr: ids(v.skill_arr),
     introduce: text(v.introduce),
     id_number: text(v.id_number),
-    enter_status: Number.isFinite(status) ? status : 0,
+    enter_status: Number.isFinite(status) ? status : ENTRY_NONE,
   }
 }
 

@@ -80,7 +80,7 @@ export async function openClient(options: ClientOptions = {}) {
     // Loaded only in this mode, so scripted tests never pay for the server; tests alone import this file,
     // so the server never reaches the client's bundle.
     // A fresh seeded in-memory database and a temporary upload folder per client; SMS codes are fixed.
-    const { testApp } = await import('../../server/business/testing')
+    const { testApp } = await import('../../server/business/http/testing')
     const server = await testApp({ settings: options.standinSettings })
     inject = async (req) => {
       const res = await server.inject({

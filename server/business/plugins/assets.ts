@@ -1,6 +1,6 @@
 // The stand-in's drawn pictures under /assets/, open to picture views, which send no token.
 import fp from 'fastify-plugin'
-import { pictures } from '../assets.ts'
+import { pictures } from '../content/pictures.ts'
 
 export default fp(
   async (app) => {

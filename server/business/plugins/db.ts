@@ -1,7 +1,7 @@
 // Attaches the business database, seeding a new one, and closes it with the app.
 import fp from 'fastify-plugin'
-import { openDatabase, type Db } from '../database.ts'
-import { followCalendar, seed } from '../seed.ts'
+import { openDatabase, type Db } from '../db/database.ts'
+import { followCalendar, seed } from '../db/seed.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,13 +1,15 @@
 // The data access of every route, built once over the database.
 import fp from 'fastify-plugin'
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
 import { accountsRepository } from '../repositories/accounts.ts'
 import { contentRepository } from '../repositories/content.ts'
 import { ordersRepository } from '../repositories/orders.ts'
-import { fulfilmentRepository } from '../repositories/fulfilment.ts'
+import { fulfilmentReads } from '../repositories/fulfilment/reads.ts'
+import { fulfilmentMoves } from '../repositories/fulfilment/moves.ts'
+import { serviceCodesRepository } from '../repositories/fulfilment/serviceCodes.ts'
 import { smsRepository } from '../repositories/sms.ts'
-import { uploadsRepository } from '../repositories/uploads.ts'
+import { uploadsRepository } from '../repositories/uploadRecords.ts'
 import { profileRepository } from '../repositories/profile.ts'
 import { feedbackRepository } from '../repositories/feedback.ts'
 import { articlesRepository } from '../repositories/articles.ts'
@@ -24,7 +26,9 @@ function repositories(db: Db, settings: Settings, now: () => number) {
     sms,
     accounts: accountsRepository(db, settings, now, sms),
     orders: ordersRepository(db, settings, now),
-    fulfilment: fulfilmentRepository(db, settings, now, uploads),
+    fulfilment: fulfilmentReads(db, settings, now),
+    orderMoves: fulfilmentMoves(db, now),
+    serviceCodes: serviceCodesRepository(db, now),
     content: contentRepository(settings),
     uploads,
     profile: profileRepository(db, settings, now, sms),
@@ -32,8 +36,8 @@ function repositories(db: Db, settings: Settings, now: () => number) {
     articles: articlesRepository(settings),
     customerConsole: consoleRepository(db, settings, now),
     catalogue,
-    entry: entryRepository(db, settings, now, catalogue, uploads),
-    qualification: qualificationRepository(db, settings, now, catalogue, uploads),
+    entry: entryRepository(db),
+    qualification: qualificationRepository(db, now),
   }
 }
 

@@ -1,13 +1,14 @@
 // Worker accounts and their login tokens.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
 import { areaTable } from '../../../contract/areas.ts'
-import { refuse } from '../envelope.ts'
-import { hashPassword, verifyPassword } from '../passwords.ts'
-import { checkMobile, yuan } from '../values.ts'
+import { refuse } from '../http/envelope.ts'
+import { hashPassword, verifyPassword } from '../domain/passwords.ts'
+import { checkMobile, yuan } from '../domain/values.ts'
 import type { SmsRepository } from './sms.ts'
 import { loginLimits } from './logins.ts'
+import { ENTRY_NONE } from '../../../contract/entry.ts'
 
 export interface Worker {
   id: number
@@ -100,7 +101,7 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
       skills: JSON.stringify(input.skills ?? []),
       introduce: input.introduce ?? '',
       idNumber: input.idNumber ?? '',
-      enterStatus: input.enterStatus ?? 0,
+      enterStatus: input.enterStatus ?? ENTRY_NONE,
       enterMsg: input.enterMsg ?? '',
       createdAt: now(),
     })

@@ -1,7 +1,7 @@
 // Published articles: read-only data, no SQL.
 import type { Settings } from '../../settings.ts'
 import { publishedArticles, type Article, type ArticleType } from '../content/articles.ts'
-import { refuse } from '../envelope.ts'
+import { refuse } from '../http/envelope.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 
 export function articlesRepository(settings: Settings) {

@@ -1,7 +1,7 @@
 // What a worker chooses from: the area tree, the service categories and skills, the commitments.
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import { areaTable, type Area } from '../../../contract/areas.ts'
-import { refuse } from '../envelope.ts'
+import { refuse } from '../http/envelope.ts'
 import { DEFAULT_PROMISES, PROMISE_GROUPS, type Course } from '../content/qualification.ts'
 
 export interface Named {

@@ -2,10 +2,11 @@
 // lists. Its actions on orders and workers go through the fulfilment and entry repositories like the
 // business routes' do.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
-import type { OwnOrder } from '../orderStates.ts'
-import { windowWait, type Seen } from '../values.ts'
+import type { OwnOrder } from '../domain/orderStates.ts'
+import { windowWait, type Seen } from '../domain/values.ts'
+import { ENTRY_REVIEW } from '../../../contract/entry.ts'
 
 const SESSION_MS = 12 * 3600 * 1000
 /** Failed passwords from one address within the window that lock its console logins for the window. */
@@ -67,7 +68,7 @@ export function consoleRepository(db: Db, settings: Settings, now: () => number)
   const workers = db.prepare(`
     SELECT id, mobile, nickname, enter_status, enter_msg, enter_applied_at FROM workers
     WHERE cancelled_at IS NULL
-    ORDER BY enter_status = 1 DESC, coalesce(enter_applied_at, 0) DESC, id`)
+    ORDER BY enter_status = ${ENTRY_REVIEW} DESC, coalesce(enter_applied_at, 0) DESC, id`)
 
   const hashOf = (token: string) => sha256(token).toString('hex')
   const expected = sha256(settings.CONSOLE_PASSWORD)

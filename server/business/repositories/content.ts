@@ -3,12 +3,13 @@ import { areaTable } from '../../../contract/areas.ts'
 import { MODES, SOURCES } from '../../../contract/orders.ts'
 import { nearestCity } from '../../geo/centres.ts'
 import type { Settings } from '../../settings.ts'
-import { refuse } from '../envelope.ts'
+import { refuse } from '../http/envelope.ts'
 import { NOTICES, privacyPolicy, systemTexts, WITHDRAWAL_TIP } from '../content/texts.ts'
-import { BANNERS } from '../assets.ts'
+import { BANNERS } from '../content/pictures.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 import type { Position } from './orders.ts'
 import type { Worker } from './accounts.ts'
+import { ENTRY_NONE, ENTRY_REFUSED } from '../../../contract/entry.ts'
 
 // The filter rows of the home feed, as the client reads them: { key, value }.
 const MODE_ROWS = MODES.map(({ key, name }) => ({ key, value: name }))
@@ -56,9 +57,11 @@ export function contentRepository(settings: Settings) {
         typeData: MODE_ROWS,
         sourceData: SOURCE_ROWS,
         areaData: districtsOf(areaId),
-        enterStatus: worker?.enter_status ?? 0,
+        enterStatus: worker?.enter_status ?? ENTRY_NONE,
         enterMsg:
-          worker?.enter_status === 3 ? worker.enter_msg || '您的入驻申请未通过，请修改资料后重新提交' : '',
+          worker?.enter_status === ENTRY_REFUSED
+            ? worker.enter_msg || '您的入驻申请未通过，请修改资料后重新提交'
+            : '',
       }
     },
 

@@ -1,7 +1,7 @@
 // What workers write in "意见反馈", kept for the platform to read.
-import type { Db } from '../database.ts'
-import { refuse } from '../envelope.ts'
-import { checkMobile } from '../values.ts'
+import type { Db } from '../db/database.ts'
+import { refuse } from '../http/envelope.ts'
+import { checkMobile } from '../domain/values.ts'
 
 const CONTENT_MAX = 250
 const NAME_MAX = 30

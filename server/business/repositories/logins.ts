@@ -1,10 +1,10 @@
 // Failed password logins, counted per number and per client address. Enough failures lock that number's (or
 // that address's) password logins for a while, longer with each lock. The counts live in the database, so
 // that they survive a restart and hold for every process that shares the file.
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
-import { refuse } from '../envelope.ts'
-import { waitText } from '../values.ts'
+import { refuse } from '../http/envelope.ts'
+import { waitText } from '../domain/values.ts'
 
 type Scope = 'mobile' | 'address'
 

@@ -1,8 +1,8 @@
-// Open orders, the feed, taking them, and the worker's own order records.
-import type { Db } from '../database.ts'
+// Open orders, the feed, the takes, and the worker's own order records, as stored.
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
-import { areaTable } from '../../../contract/areas.ts'
-import { takingWay, type TakingWay } from '../../../contract/orders.ts'
+import type { Area } from '../../../contract/areas.ts'
+import type { TakingWay } from '../../../contract/orders.ts'
 import {
   CATEGORIES,
   QUOTE_STATUS,
@@ -12,11 +12,11 @@ import {
   type Status,
 } from '../../../contract/orderStatus.ts'
 import { distanceMetres } from '../../geo/centres.ts'
-import { refuse } from '../envelope.ts'
-import { STATES, TAKEN_AS, stands, visitStatus } from '../orderStates.ts'
+import { STATES, TAKEN_AS } from '../../../contract/orderMoves.ts'
+import { stands, visitStatus } from '../domain/orderStates.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 import { dayStart } from '../../../contract/days.ts'
-import { parseAmount, yuan } from '../values.ts'
+import { yuan } from '../domain/values.ts'
 import type { Worker } from './accounts.ts'
 
 /** "860m", "1.2km", "35km". */
@@ -31,7 +31,7 @@ export interface Position {
   lat: number
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: number
   order_no_one: string
   source: string
@@ -64,7 +64,7 @@ interface BookedTime {
   slot: string | null
 }
 
-interface WorkerOrderRow {
+export interface WorkerOrderRow {
   id: number
   kind: TakingWay
   category: CategoryKey
@@ -80,12 +80,6 @@ interface WorkerOrderRow {
   total_money_cents: number
   person: string
   refund_reason: string
-}
-
-const WAY_REFUSAL: Record<TakingWay, string> = {
-  accept: '该订单不能直接接单',
-  affirm: '该订单不能按金额接单',
-  quote: '该订单不接受报价',
 }
 
 /** "2026-05-20 10:00-12:00", or empty before a booking. */
@@ -151,16 +145,12 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
     "SELECT detail, created_at FROM order_moves WHERE worker_order_id = ? AND move = 'changeTime' ORDER BY id",
   )
 
-  function order(id: number): OrderRow {
-    const row = orderById.get(id) as OrderRow | undefined
-    if (!row) refuse('订单不存在')
-    return row
-  }
-
-  function quotesLeft(workerId: number): number {
-    const used = quotesSince.get(workerId, dayStart(now(), settings.BUSINESS_TZ)) as number
-    return Math.max(0, settings.QUOTES_PER_DAY - used)
-  }
+  /** The quotations the worker may still send today. */
+  const quotesLeft = (workerId: number) =>
+    Math.max(
+      0,
+      settings.QUOTES_PER_DAY - (quotesSince.get(workerId, dayStart(now(), settings.BUSINESS_TZ)) as number),
+    )
 
   function product(row: OrderRow, absolute: Absolute) {
     return {
@@ -179,37 +169,6 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
     )
   }
 
-  // Places are taken inside one immediate transaction: the checks and the decrement cannot interleave with
-  // another taker, in this process or another one sharing the file.
-  const take = db.transaction(
-    (workerId: number, orderId: number, way: TakingWay, cents: number | null, remark: string) => {
-      if (enterStatus.get(workerId) !== 2) refuse('您还未完成入驻，暂不能接单')
-      const row = order(orderId)
-      if (takingWay(row.source, row.type) !== way) refuse(WAY_REFUSAL[way])
-      const own = mine.get(workerId, orderId) as WorkerOrderRow | undefined
-      if (own) refuse(own.kind === 'quote' ? '您已报价过该订单' : '您已接过该订单')
-      if (!isOpen.get(orderId)) refuse('订单名额已满')
-      if (way === 'quote') {
-        if (row.source === 'family' && (cents ?? 0) < row.service_money_cents)
-          refuse('报价金额不能低于最低服务费')
-        if (quotesLeft(workerId) <= 0) refuse('今日报价次数已用完')
-      }
-      const state = STATES[TAKEN_AS[way]]
-      insertTake.run({
-        worker: workerId,
-        order: orderId,
-        kind: way,
-        category: state.category,
-        status: state.status,
-        quoteStatus: way === 'quote' ? QUOTE_STATUS.waiting : null,
-        total: cents ?? row.total_money_cents,
-        remark,
-        createdAt: now(),
-      })
-      if (takePlace.run(orderId).changes !== 1) refuse('订单名额已满')
-    },
-  )
-
   function changesOf(workerOrderId: number) {
     return (timeChanges.all(workerOrderId) as { detail: string; created_at: number }[]).map((row) => {
       const { from, to, reason } = JSON.parse(row.detail) as Record<'from' | 'to', BookedTime> & {
@@ -224,17 +183,43 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
     })
   }
 
-  function amount(money: string, emptyMessage: string): number {
-    if (money.trim() === '') refuse(emptyMessage)
-    const parsed = parseAmount(money)
-    if ('problem' in parsed) refuse(parsed.problem)
-    return parsed.cents
-  }
-
   return {
+    order: (id: number) => (orderById.get(id) as OrderRow | undefined) ?? null,
+    /** The worker's own record of the order, if they took or quoted it. */
+    mine: (workerId: number, orderId: number) =>
+      (mine.get(workerId, orderId) as WorkerOrderRow | undefined) ?? null,
+    isOpen: (orderId: number) => Boolean(isOpen.get(orderId)),
+    takenByOthers: (orderId: number, workerId: number) => takenByOthers.get(orderId, workerId) !== undefined,
+    enterStatus: (workerId: number) => enterStatus.get(workerId) as number,
+    quotesLeft,
+
+    /** Files the take in the state the way of taking leads to. */
+    insertTake(take: {
+      workerId: number
+      row: OrderRow
+      way: TakingWay
+      cents: number | null
+      remark: string
+    }) {
+      const state = STATES[TAKEN_AS[take.way]]
+      insertTake.run({
+        worker: take.workerId,
+        order: take.row.id,
+        kind: take.way,
+        category: state.category,
+        status: state.status,
+        quoteStatus: take.way === 'quote' ? QUOTE_STATUS.waiting : null,
+        total: take.cents ?? take.row.total_money_cents,
+        remark: take.remark,
+        createdAt: now(),
+      })
+    },
+    /** Takes one place of the order; false when none was left. */
+    takePlace: (orderId: number) => takePlace.run(orderId).changes === 1,
+
     /** The open orders of an area, nearest first when a position is known, else newest first. */
     feed(query: {
-      areaId: number | null
+      area: Area | undefined
       page: number
       limit: number
       type: string
@@ -243,8 +228,7 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
       worker: Worker | null
       absolute: Absolute
     }) {
-      const area = query.areaId === null ? undefined : areaTable().find((a) => a.id === query.areaId)
-      if (query.areaId !== null && !area) refuse('地区不存在')
+      const area = query.area
       const params = {
         province: area?.level === 1 ? area.id : null,
         city: area?.level === 2 ? area.id : null,
@@ -279,12 +263,8 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
       }
     },
 
-    /** The detail record; an order that is no longer open is its takers' alone. */
-    detail(workerId: number, orderId: number, absolute: Absolute) {
-      const row = order(orderId)
-      const own = mine.get(workerId, orderId) as WorkerOrderRow | undefined
-      if (!own && !isOpen.get(orderId) && takenByOthers.get(orderId, workerId))
-        refuse('该订单已被其他师傅接单')
+    /** The detail record of an order, with the worker's own record of it when they have one. */
+    detail(row: OrderRow, own: WorkerOrderRow | null, absolute: Absolute) {
       // The customer's number is handed out only to the worker who serves the order.
       const customerMobile = own && stands(own) ? row.customer_mobile : ''
       return {
@@ -328,22 +308,7 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
       }
     },
 
-    accept(workerId: number, orderId: number) {
-      take.immediate(workerId, orderId, 'accept', null, '')
-    },
-
-    affirm(workerId: number, orderId: number, money: string) {
-      take.immediate(workerId, orderId, 'affirm', amount(money, '请输入接单金额'), '')
-    },
-
-    quote(workerId: number, orderId: number, money: string, remark: string) {
-      const cents = amount(money, '请输入报价金额')
-      if ([...remark].length > 50) refuse('留言不能超过50字')
-      take.immediate(workerId, orderId, 'quote', cents, remark)
-    },
-
-    quoteInfo(workerId: number, orderId: number, absolute: Absolute) {
-      const row = order(orderId)
+    quoteInfo(workerId: number, row: OrderRow, absolute: Absolute) {
       const { name, images, count, unit, service_money } = product(row, absolute)
       return {
         source: row.source,
@@ -354,7 +319,6 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
     },
 
     ignore(workerId: number, orderId: number) {
-      order(orderId)
       ignore.run(workerId, orderId, now())
     },
 

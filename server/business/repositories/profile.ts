@@ -1,9 +1,9 @@
 // What a logged-in worker changes on the own account: the two phone numbers, and closing the account.
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
-import { refuse } from '../envelope.ts'
-import { stillRunning, type OwnOrder } from '../orderStates.ts'
-import { checkMobile, yuan } from '../values.ts'
+import { refuse } from '../http/envelope.ts'
+import { stillRunning, type OwnOrder } from '../domain/orderStates.ts'
+import { checkMobile, yuan } from '../domain/values.ts'
 import type { SmsRepository } from './sms.ts'
 import { loginLimits } from './logins.ts'
 

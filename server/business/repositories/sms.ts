@@ -1,10 +1,10 @@
 // One-time SMS codes: bound to (mobile, event), short-lived, single use. Sending is limited per number, per
 // client address and for the whole server; wrong guesses are limited per number, over all its codes.
 import { randomInt } from 'node:crypto'
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
-import { refuse } from '../envelope.ts'
-import { checkMobile, waitText, windowWait, type Seen } from '../values.ts'
+import { refuse } from '../http/envelope.ts'
+import { checkMobile, waitText, windowWait, type Seen } from '../domain/values.ts'
 
 export const SMS_EVENTS = [
   'mobilelogin',

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, test, vi } from 'vitest'
 import { ENDPOINTS, type OperationName } from '../../../contract/endpoints.ts'
 import { ANSWERS, BODIES } from '../../../contract/api/operations.ts'
 import { Envelope } from '../../../contract/api/wire.ts'
-import { testApp } from '../testing.ts'
+import { testApp } from '../http/testing.ts'
 
 // Every route the app declares, as Fastify hands it over: the app itself is built as in production.
 const routes = vi.hoisted(() => [] as RouteOptions[])

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { ArticleListBody } from '../../../../contract/api/master.ts'
 import { IdBody } from '../../../../contract/api/wire.ts'
-import { ok } from '../../envelope.ts'
+import { ok } from '../../http/envelope.ts'
 import { int, paging } from '../schemas.ts'
 
 const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { CategoryListBody } from '../../../../contract/api/category.ts'
-import { ok } from '../../envelope.ts'
+import { ok } from '../../http/envelope.ts'
 
 const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { AreaBody } from '../../../../contract/api/common.ts'
-import { ok, refuse } from '../../envelope.ts'
+import { ok, refuse } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 import { optionalNumber } from '../schemas.ts'
 

@@ -4,9 +4,9 @@
 // business routes, so what it does shows in the worker's client.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
-import { Refusal, refuse } from '../../envelope.ts'
-import { stateOf } from '../../orderStates.ts'
-import { waitText } from '../../values.ts'
+import { Refusal, refuse } from '../../http/envelope.ts'
+import { stateOf } from '../../domain/orderStates.ts'
+import { waitText } from '../../domain/values.ts'
 import { consolePage, html, loginPage, type Flash, type Html } from './page.ts'
 
 const COOKIE = 'console_session'
@@ -37,7 +37,8 @@ function sameToken(given: string, expected: string): boolean {
 }
 
 const consoleRoutes: FastifyPluginAsync = async (app) => {
-  const { customerConsole: desk, fulfilment, entry } = app.repos
+  const desk = app.repos.customerConsole
+  const { fulfilment, entry } = app.rules
   // The last action's outcome of each session, shown once on the page the action leads back to.
   const flashes = new Map<string, Flash>()
 

@@ -1,10 +1,12 @@
 // The console's HTML. Every value goes through `html`, which escapes whatever it is handed unless it is
 // itself `html` output, so a customer or worker name cannot become markup.
 import { QUOTE_STATUS, QUOTE_STATUS_TEXT, VISIT_STATUS } from '../../../../contract/orderStatus.ts'
-import { stateOf, UNDER_WAY, visitStatus, type StateName } from '../../orderStates.ts'
+import { ENTRY_ADMITTED, ENTRY_NONE, ENTRY_REFUSED, ENTRY_REVIEW } from '../../../../contract/entry.ts'
+import { UNDER_WAY, type StateName } from '../../../../contract/orderMoves.ts'
+import { stateOf, visitStatus } from '../../domain/orderStates.ts'
 import type { ConsoleOrder, ConsoleWorker } from '../../repositories/console.ts'
 import { bookTime } from '../../repositories/orders.ts'
-import { yuan } from '../../values.ts'
+import { yuan } from '../../domain/values.ts'
 
 export class Html {
   constructor(readonly text: string) {}
@@ -47,7 +49,12 @@ const STATE_TEXT: Record<StateName, string> = {
   leftOver: '遗留订单',
 }
 
-const ENTRY_TEXT: Record<number, string> = { 0: '未申请', 1: '待审核', 2: '已通过', 3: '未通过' }
+const ENTRY_TEXT: Record<number, string> = {
+  [ENTRY_NONE]: '未申请',
+  [ENTRY_REVIEW]: '待审核',
+  [ENTRY_ADMITTED]: '已通过',
+  [ENTRY_REFUSED]: '未通过',
+}
 
 function layout(title: string, body: Html): Html {
   return html`<!doctype html>
@@ -218,7 +225,7 @@ export function consolePage(data: PageData): Html {
         <td>${w.enter_msg}</td>
         <td>
           ${
-            w.enter_status === 1
+            w.enter_status === ENTRY_REVIEW
               ? html`${button('admit', '通过', { worker: w.id })}
                   <form class="inline" method="post" action="/console/reject">
                     <input type="hidden" name="csrf" value="${csrf}" /><input

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { HOME_ANSWERS, HomeBody } from '../../../../contract/api/home.ts'
 import { Envelope } from '../../../../contract/api/wire.ts'
-import { ok } from '../../envelope.ts'
+import { ok } from '../../http/envelope.ts'
 import { optionalNumber } from '../schemas.ts'
 
 const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {

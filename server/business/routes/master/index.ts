@@ -7,16 +7,16 @@ import {
   ShareBody,
 } from '../../../../contract/api/master.ts'
 import { NoFields } from '../../../../contract/api/wire.ts'
-import { ok } from '../../envelope.ts'
+import { ok } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 import { int, optionalNumber, paging } from '../schemas.ts'
 
 const masterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/' + ENDPOINTS.shareImage, { schema: { body: ShareBody } }, async (request) =>
-    ok(app.repos.fulfilment.share(workerOf(request).id, optionalNumber(request.body.id), request.absolute)),
+    ok(app.rules.fulfilment.share(workerOf(request).id, optionalNumber(request.body.id), request.absolute)),
   )
 
-  const { entry, qualification } = app.repos
+  const { entry, qualification } = app.rules
 
   app.post('/' + ENDPOINTS.submitEnterApply, { schema: { body: NoFields } }, async (request) =>
     ok(null, entry.apply(workerOf(request).id)),
@@ -24,7 +24,7 @@ const masterRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/' + ENDPOINTS.getCertificate, { schema: { body: CertificateListBody } }, async (request) => {
     const { page, limit } = paging(request.body)
-    return ok(qualification.certificates(workerOf(request).id, page, limit, request.absolute))
+    return ok(app.repos.qualification.certificates(workerOf(request).id, page, limit, request.absolute))
   })
 
   app.post('/' + ENDPOINTS.setCertificate, { schema: { body: CertificateBody } }, async (request) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { IdentityBody } from '../../../../contract/api/ocr.ts'
-import { ok } from '../../envelope.ts'
+import { ok } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 import { int } from '../schemas.ts'
 
@@ -10,7 +10,7 @@ const ocrRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // with the photos, for the operator who reviews the application.
   app.post('/' + ENDPOINTS.idCard, { schema: { body: IdentityBody } }, async (request) => {
     const body = request.body
-    const kept = app.repos.entry.submitIdentity(
+    const kept = app.rules.entry.submitIdentity(
       workerOf(request).id,
       { ...body, area_id: int(body.area_id), images: body.images ?? '' },
       request.absolute,

@@ -17,10 +17,10 @@ import {
   SoundBody,
 } from '../../../../contract/api/order.ts'
 import { Envelope, IdBody, NoFields } from '../../../../contract/api/wire.ts'
-import { ok, refuse } from '../../envelope.ts'
+import { ok, refuse } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 import type { Position } from '../../repositories/orders.ts'
-import { isCalendarDate } from '../../values.ts'
+import { isCalendarDate } from '../../domain/values.ts'
 import { int, optionalNumber, paging, type Num } from '../schemas.ts'
 
 /** The worker's position when both coordinates are given; refused when they are out of range. */
@@ -33,8 +33,9 @@ function position(lngValue: Num | undefined, latValue: Num | undefined): Positio
 }
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const orders = app.repos.orders
-  const fulfilment = app.repos.fulfilment
+  const orders = app.rules.orders
+  const fulfilment = app.rules.fulfilment
+  const ownOrders = app.repos.fulfilment
 
   app.post(
     '/' + ENDPOINTS.getOrders,
@@ -91,7 +92,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/' + ENDPOINTS.orderCount,
     { schema: { body: NoFields, response: { 200: Envelope(ANSWER.orderCount) } } },
-    async (request) => ok(orders.counts(workerOf(request).id)),
+    async (request) => ok(app.repos.orders.counts(workerOf(request).id)),
   )
 
   app.post(
@@ -101,7 +102,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { date = '' } = request.body
       const { page, limit } = paging(request.body)
       if (date !== '' && !isCalendarDate(date)) refuse('日期格式不正确')
-      return ok(fulfilment.dateOrders(workerOf(request).id, date, page, limit, request.absolute))
+      return ok(ownOrders.dateOrders(workerOf(request).id, date, page, limit, request.absolute))
     },
   )
 
@@ -116,7 +117,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { index, status } = request.body
       return ok(
-        fulfilment.masterOrders({
+        ownOrders.masterOrders({
           workerId: workerOf(request).id,
           category: index,
           refund: optionalNumber(status),
@@ -132,7 +133,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: HistoryBody, response: { 200: Envelope(ANSWER.historyOrders) } } },
     async (request) =>
       ok(
-        fulfilment.history({
+        ownOrders.history({
           workerId: workerOf(request).id,
           status: optionalNumber(request.body.status),
           ...paging(request.body),

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { CaptchaBody } from '../../../../contract/api/sms.ts'
-import { ok } from '../../envelope.ts'
-import { maskMobile } from '../../values.ts'
+import { ok } from '../../http/envelope.ts'
+import { maskMobile } from '../../domain/values.ts'
 
 const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

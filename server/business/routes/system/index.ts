@@ -10,7 +10,7 @@ import {
   PromiseListBody,
 } from '../../../../contract/api/system.ts'
 import { IdBody } from '../../../../contract/api/wire.ts'
-import { ok, refuse } from '../../envelope.ts'
+import { ok, refuse } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 import { int, optionalNumber } from '../schemas.ts'
 
@@ -35,7 +35,8 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(content.nearestCity({ lng, lat }))
   })
 
-  const { catalogue, entry } = app.repos
+  const catalogue = app.repos.catalogue
+  const entry = app.rules.entry
 
   app.post(
     '/' + ENDPOINTS.promiseData,

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { CancelBody, FeedbackBody, VerifyBody } from '../../../../contract/api/user.ts'
-import { ok, refuse } from '../../envelope.ts'
+import { ok, refuse } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -9,7 +9,7 @@ import {
   USER_ANSWERS,
 } from '../../../../contract/api/user.ts'
 import { Envelope, NoFields } from '../../../../contract/api/wire.ts'
-import { ok, refuse } from '../../envelope.ts'
+import { ok, refuse } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 import { optionalNumber } from '../schemas.ts'
 import accountRoutes from './account.ts'
@@ -55,7 +55,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/' + ENDPOINTS.profile, { schema: { body: ProfileBody } }, async (request) => {
     const body = request.body
-    app.repos.qualification.saveProfile(
+    app.rules.qualification.saveProfile(
       workerOf(request).id,
       {
         area_id: optionalNumber(body.area_id),

@@ -6,6 +6,13 @@ import { dirname } from 'node:path'
 
 export type Db = Database.Database
 
+/** Runs `work` in one immediate transaction, so a refusal thrown inside it changes nothing. */
+export type Atomic = <T>(work: () => T) => T
+export const atomically =
+  (db: Db): Atomic =>
+  (work) =>
+    db.transaction(work).immediate()
+
 // Each entry moves the schema one version on; entries are never edited once shipped, only appended.
 const MIGRATIONS: string[] = [
   `

@@ -1,6 +1,6 @@
 // Small value conversions shared by the repositories: money in cents, texts of dates. Days of the business
 // calendar come from contract/days with the BUSINESS_TZ setting.
-import { refuse } from './envelope.ts'
+import { refuse } from '../http/envelope.ts'
 
 /** "1280.50" from 128050. */
 export function yuan(cents: number): string {

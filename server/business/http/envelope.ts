@@ -2,7 +2,7 @@
 // Refusal; the error handler turns every other failure into the same shape.
 import type { FastifyError } from 'fastify'
 import fp from 'fastify-plugin'
-import type { ApiResponse } from '../../contract/endpoints.ts'
+import type { ApiResponse } from '../../../contract/endpoints.ts'
 
 export function ok<T>(data: T, msg = ''): ApiResponse<T> {
   return { code: 1, msg, data }

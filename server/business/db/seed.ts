@@ -1,16 +1,16 @@
 // The data a new database starts with: demo workers and open orders in several cities, drawn from a
 // fixed pseudo-random sequence so that every fresh database looks the same.
 import type { Db } from './database.ts'
-import type { Settings } from '../settings.ts'
-import { areaTable, type Area } from '../../contract/areas.ts'
-import { cityCentres } from '../geo/centres.ts'
-import { hashPasswordSync } from './passwords.ts'
-import { avatarPath, iconPath, photoPath } from './assets.ts'
-import { SOURCE, type ModeKey, type SourceKey } from '../../contract/orders.ts'
-import { QUOTE_STATUS, type QuoteStatus } from '../../contract/orderStatus.ts'
-import { STATES, type OrderState, type StateName } from './orderStates.ts'
-import { calendarDay, calendarDayAfter } from '../../contract/days.ts'
-import type { VisitSlot } from '../../contract/visits.ts'
+import type { Settings } from '../../settings.ts'
+import { areaTable, type Area } from '../../../contract/areas.ts'
+import { cityCentres } from '../../geo/centres.ts'
+import { hashPasswordSync } from '../domain/passwords.ts'
+import { avatarPath, iconPath, photoPath } from '../content/pictures.ts'
+import { SOURCE, type ModeKey, type SourceKey } from '../../../contract/orders.ts'
+import { QUOTE_STATUS, type QuoteStatus } from '../../../contract/orderStatus.ts'
+import { STATES, type OrderState, type StateName } from '../../../contract/orderMoves.ts'
+import { calendarDay, calendarDayAfter } from '../../../contract/days.ts'
+import type { VisitSlot } from '../../../contract/visits.ts'
 
 function random(seedValue: number) {
   let state = seedValue >>> 0

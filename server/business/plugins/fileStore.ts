@@ -10,7 +10,7 @@ import { rename, rm } from 'node:fs/promises'
 import { extname, join, resolve } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { CONTENT_TYPES, HEAD_BYTES, detectStoredFile, type Detected } from '../uploads.ts'
+import { CONTENT_TYPES, HEAD_BYTES, detectStoredFile, type Detected } from '../domain/fileKinds.ts'
 
 export const UPLOADS_PREFIX = '/uploads/'
 

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ENDPOINTS, type ApiResponse, type OperationName } from '../../contract/endpoints.ts'
-import { build, type BuildOptions } from './app.ts'
-import type { Settings } from '../settings.ts'
+import { ENDPOINTS, type ApiResponse, type OperationName } from '../../../contract/endpoints.ts'
+import { build, type BuildOptions } from '../app.ts'
+import type { Settings } from '../../settings.ts'
+import { ENTRY_ADMITTED } from '../../../contract/entry.ts'
 
 export const FIXED_CODE = '2468'
 
@@ -77,7 +78,7 @@ export async function loginAs(app: FastifyInstance, mobile: string, password: st
 }
 
 /** A new worker with a token, created straight through the repository (no password hashing). */
-export function newWorker(app: FastifyInstance, mobile: string, enterStatus = 2) {
+export function newWorker(app: FastifyInstance, mobile: string, enterStatus: number = ENTRY_ADMITTED) {
   const id = app.repos.accounts.createWorker({ mobile, nickname: `师傅${mobile.slice(-4)}`, enterStatus })
   return { id, token: app.repos.accounts.issueToken(id) }
 }

@@ -1,13 +1,13 @@
 // Each worker's uploads, for the limits: how many were started in the last hour and how many bytes are held.
 // An upload reserves its largest size when it starts and settles to what was stored when it ends, so that
 // uploads arriving together cannot pass a limit that each alone would meet.
-import type { Db } from '../database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
-import { refuse } from '../envelope.ts'
-import { waitText, windowWait, type Seen } from '../values.ts'
+import { refuse } from '../http/envelope.ts'
+import { waitText, windowWait, type Seen } from '../domain/values.ts'
 import type { Absolute } from '../plugins/addresses.ts'
-import { UPLOADS_PREFIX } from '../plugins/uploads.ts'
-import { CONTENT_TYPES } from '../uploads.ts'
+import { UPLOADS_PREFIX } from '../plugins/fileStore.ts'
+import { CONTENT_TYPES } from '../domain/fileKinds.ts'
 
 const HOUR_MS = 3600 * 1000
 const STORED_NAME = new RegExp(`^${UPLOADS_PREFIX}[0-9a-f]{32}\\.(${Object.keys(CONTENT_TYPES).join('|')})$`)

@@ -1,0 +1,50 @@
+// The business rules of every route group, built once over the repositories: they decide, refuse with the
+// worker's message, and call the repositories to read and write.
+import fp from 'fastify-plugin'
+import { atomically, type Db } from '../db/database.ts'
+import type { Settings } from '../../settings.ts'
+import type { Repositories } from './repositories.ts'
+import { entryRules } from '../rules/entry.ts'
+import { fulfilmentRules } from '../rules/fulfilment.ts'
+import { ordersRules } from '../rules/orders.ts'
+import { qualificationRules } from '../rules/qualification.ts'
+
+function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
+  const atomic = atomically(db)
+  const { catalogue, uploads } = repos
+  return {
+    orders: ordersRules({ orders: repos.orders, atomic }),
+    entry: entryRules({ entry: repos.entry, catalogue, uploads, settings, now, atomic }),
+    qualification: qualificationRules({
+      qualification: repos.qualification,
+      catalogue,
+      uploads,
+      settings,
+      now,
+    }),
+    fulfilment: fulfilmentRules({
+      reads: repos.fulfilment,
+      moves: repos.orderMoves,
+      codes: repos.serviceCodes,
+      uploads,
+      settings,
+      now,
+      atomic,
+    }),
+  }
+}
+
+export type Rules = ReturnType<typeof rules>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    rules: Rules
+  }
+}
+
+export default fp<{ now: () => number }>(
+  async (app, { now }) => {
+    app.decorate('rules', rules(app.db, app.repos, app.settings, now))
+  },
+  { name: 'rules', dependencies: ['settings', 'db', 'repositories'] },
+)
