@@ -45,6 +45,11 @@ describe('home feed', () => {
       lng: SHENZHEN.longitude,
       lat: SHENZHEN.latitude,
     })
+    // Both were the launch script's: it listed them, and the screen took every one of their answers.
+    const untaken = await page.evaluate(
+      () => (window as { __launchRequests?: { sent: unknown[] } }).__launchRequests?.sent,
+    )
+    expect(untaken).toEqual([])
   })
 
   test('after a password login the feed pages on at the bottom and follows the mode filter', async () => {
