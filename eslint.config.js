@@ -3,6 +3,24 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 
+// Each layer imports only from the layers below it (docs/architecture.md). The patterns read the import as
+// written, by the alias or by a climb of "../": a folder of a lower layer may not take a higher layer's name.
+const into = (folders, message) => ({
+  regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`,
+  message,
+})
+const ABOVE_PLATFORM = into(['core', 'components', 'pages', 'app'], 'src/platform imports nothing above it.')
+// The device services (browser/, fake/) sit under the screen framework of ui/.
+const UI_FROM_DEVICE = {
+  regex: '^(@/platform/|(\\.\\./)+)ui(/|$)',
+  message: 'The device services do not import the screen framework (ui/).',
+}
+const layers = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+})
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/artifacts/**', 'public/**'] },
   js.configs.recommended,
@@ -23,5 +41,27 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  layers(['src/platform/**/*.{ts,vue}'], [ABOVE_PLATFORM]),
+  layers(
+    ['src/platform/browser/**/*.ts', 'src/platform/fake/**/*.ts'],
+    [ABOVE_PLATFORM, UI_FROM_DEVICE],
+    // Tests may look at the toasts a service shows. location.ts is exempt until it stops importing
+    // ui/feedback: remove it from this list then.
+    ['**/*.test.ts', 'src/platform/browser/location.ts'],
+  ),
+  layers(
+    ['src/core/**/*.{ts,vue}'],
+    [into(['components', 'pages', 'app'], 'src/core imports neither components, pages nor app.')],
+  ),
+  layers(
+    ['src/components/**/*.{ts,vue}'],
+    [into(['pages', 'app'], 'src/components imports neither pages nor app.')],
+  ),
+  layers(['src/pages/**/*.{ts,vue}'], [into(['app'], 'src/pages does not import app.')]),
+  layers(['server/**/*.ts'], [{ regex: '^(@/|(\\.\\./)+src(/|$))', message: 'server/ never imports src/.' }]),
+  layers(
+    ['contract/**/*.ts'],
+    [{ regex: '^(@/|(\\.\\./)+(src|server)(/|$))', message: 'contract/ imports neither src/ nor server/.' }],
+  ),
   prettier,
 )

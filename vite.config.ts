@@ -4,9 +4,10 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cityTablePlugin } from './build/cityTable.ts'
 import { compileHintsPlugin } from './build/compileHints.ts'
+import { launchScriptPlugin } from './build/launchScript.ts'
 
 export default defineConfig({
-  plugins: [vue(), cityTablePlugin(), compileHintsPlugin()],
+  plugins: [vue(), cityTablePlugin(), compileHintsPlugin(), launchScriptPlugin()],
   // Every component is written with <script setup>: the Options API would be dead weight in the entry.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -21,7 +22,13 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'contract/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'build/**/*.test.ts',
+    ],
     pool: 'threads',
     globalSetup: ['src/test/zone.ts'],
     testTimeout: 20000,

@@ -12,8 +12,10 @@ import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { DIST, precompress, ROOT, type Running } from '../scripts/start.ts'
+import type { Running } from '../scripts/start.ts'
+import { DIST, precompress, ROOT } from '../scripts/serving.ts'
 import { CPU_SLOWDOWN, HOME, phone, SHENZHEN } from './opens.ts'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const RUNS = 9
 const TIMEOUT_MS = 30000
@@ -21,7 +23,7 @@ const TIMEOUT_MS = 30000
 const SETTLE_MS = 2000
 const REFERENCE_DIR = 'bench-reference'
 /** the home feed's request, relative to the business server */
-export const FEED_PATH = 'api/order/getOrders'
+export const FEED_PATH = ENDPOINTS.getOrders
 
 /** What the issue asks of the entry screen; the bench prints every figure against its bar. */
 export const BARS = {
@@ -393,7 +395,7 @@ async function main() {
   const { pathToFileURL } = await import('node:url')
   if (!process.argv[1] || import.meta.url !== pathToFileURL(process.argv[1]).href) return
   const { chromium } = await import('playwright-core')
-  const { buildClient } = await import('../scripts/start.ts')
+  const { buildClient } = await import('../scripts/serving.ts')
   const { startThrowaway } = await import('../scripts/throwaway.ts')
   const { chromiumPath, CHROMIUM_ARGS } = await import('../e2e/chromium.ts')
   console.log('building for production...')
@@ -412,7 +414,7 @@ async function main() {
 
 /** The demo worker's session on the stand-in. */
 export async function demoToken(running: Running): Promise<string> {
-  const login = await fetch(running.apiUrl + 'api/user/login', {
+  const login = await fetch(running.apiUrl + ENDPOINTS.login, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile: '13800000001', password: 'demo1234', type: 'master' }),

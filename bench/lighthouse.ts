@@ -214,7 +214,7 @@ export async function measureLighthouse(
 async function main() {
   const { pathToFileURL } = await import('node:url')
   if (!process.argv[1] || import.meta.url !== pathToFileURL(process.argv[1]).href) return
-  const { buildClient } = await import('../scripts/start.ts')
+  const { buildClient } = await import('../scripts/serving.ts')
   const { startThrowaway } = await import('../scripts/throwaway.ts')
   console.log('building for production...')
   await buildClient({ quiet: true })

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
-import { buildClient, DIST } from '../scripts/start.ts'
+import { buildClient, DIST } from '../scripts/serving.ts'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
 import { startThrowaway } from '../scripts/throwaway.ts'
 import { measureCityPicker } from './cityPicker.ts'
@@ -17,6 +17,7 @@ import { measureLighthouse } from './lighthouse.ts'
 import { BARS, measureFirstRow } from './firstRow.ts'
 import { measurePhotoCompression, photoRows } from './photoCompression.ts'
 import { CPU_SLOWDOWN, phone } from './opens.ts'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const RUNS = 11
 /** the one bar of the entry's bytes, shared with the first-row comparison */
@@ -107,7 +108,7 @@ async function main() {
   const running = await startThrowaway()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
-    const login = await fetch(running.apiUrl + 'api/user/login', {
+    const login = await fetch(running.apiUrl + ENDPOINTS.login, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ...DEMO, type: 'master' }),

@@ -14,6 +14,7 @@ import {
   usePhones,
   waitForRows,
 } from './support'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones()
 
@@ -44,7 +45,7 @@ describe('getting in', () => {
     const home = await onScreen(page, 'pages/index/index')
     await tap(home, '完成入驻')
     // The feed request still goes out after the position fix; only its rows are not shown.
-    const feedAnswered = answered(page, 'api/order/getOrders')
+    const feedAnswered = answered(page, ENDPOINTS.getOrders)
     await logIn(page, DEMO_NEW)
     await feedAnswered
 

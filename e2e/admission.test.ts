@@ -15,6 +15,7 @@ import {
   waitForRows,
   waitForText,
 } from './support'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones()
 
@@ -35,7 +36,7 @@ async function admitInConsole(browser: Browser, mobile: string) {
 /** Picks the photo for a tile and waits for its upload's answer. */
 async function uploadPhoto(page: Page, layer: Locator, tile: string) {
   const chooser = page.waitForEvent('filechooser')
-  const uploaded = answered(page, 'api/common/upload')
+  const uploaded = answered(page, ENDPOINTS.uploadpic)
   await tap(layer, tile)
   await (await chooser).setFiles(PHOTO)
   await uploaded
@@ -101,7 +102,7 @@ describe('admission', () => {
 
     await admitInConsole(page.context().browser()!, FRESH.mobile)
 
-    const feedAsked = answered(page, 'api/order/getOrders')
+    const feedAsked = answered(page, ENDPOINTS.getOrders)
     await page.reload()
     await feedAsked
     const admitted = await onScreen(page, 'pages/index/index')

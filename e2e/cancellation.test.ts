@@ -2,6 +2,7 @@
 // and the number is free to register again.
 import { describe, expect, inject, test } from 'vitest'
 import { apiUrl, logIn, loginToken, onScreen, register, tap, toast, usePhones } from './support'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones()
 
@@ -44,7 +45,7 @@ describe('account cancellation', () => {
     expect(await page.locator('[data-route]').count()).toBe(1)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     // The session the phone held is dead on the server too.
-    const old = await fetch(apiUrl() + 'api/user/getUserInfo', {
+    const old = await fetch(apiUrl() + ENDPOINTS.getUserInfo, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token },
       body: '{}',

@@ -16,19 +16,21 @@ import {
   waitForRows,
   waitForText,
 } from './support'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones()
 
 describe('home feed', () => {
   test("a returning worker's launch asks the entry status and the first page once, and shows that page", async () => {
     const token = await loginToken(DEMO)
+    const launchPaths = ['/' + ENDPOINTS.masterIndex, '/' + ENDPOINTS.getOrders]
     const sent: Array<{ path: string; body: Record<string, unknown> }> = []
     const page = await openPhone({
       token,
       city: SHENZHEN,
       onRequest: (request) => {
         const path = new URL(request.url()).pathname
-        if (request.method() === 'POST' && /^\/api\/(index\/masterIndex|order\/getOrders)$/.test(path))
+        if (request.method() === 'POST' && launchPaths.includes(path))
           sent.push({ path, body: request.postDataJSON() as Record<string, unknown> })
       },
     })
@@ -36,13 +38,18 @@ describe('home feed', () => {
     await waitForRows(home, 1)
     // Long enough for a second request of the screen's own to show up if it sent one.
     await page.waitForLoadState('networkidle')
-    expect(sent.map((r) => r.path).sort()).toEqual(['/api/index/masterIndex', '/api/order/getOrders'])
-    expect(sent.find((r) => r.path === '/api/order/getOrders')?.body).toMatchObject({
+    expect(sent.map((r) => r.path).sort()).toEqual(launchPaths)
+    expect(sent.find((r) => r.path === '/' + ENDPOINTS.getOrders)?.body).toMatchObject({
       area_id: SHENZHEN.id,
       page: 1,
       lng: SHENZHEN.longitude,
       lat: SHENZHEN.latitude,
     })
+    // Both were the launch script's: it listed them, and the screen took every one of their answers.
+    const untaken = await page.evaluate(
+      () => (window as { __launchRequests?: { sent: unknown[] } }).__launchRequests?.sent,
+    )
+    expect(untaken).toEqual([])
   })
 
   test('after a password login the feed pages on at the bottom and follows the mode filter', async () => {
@@ -56,7 +63,7 @@ describe('home feed', () => {
     expect(await waitForRows(home, 10)).toBe(10)
 
     // A real scroll of the screen to its bottom asks for page 2 and appends it.
-    const second = answered(page, 'api/order/getOrders')
+    const second = answered(page, ENDPOINTS.getOrders)
     await feedRows(home).last().hover()
     for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 3000)
     await second
@@ -69,7 +76,7 @@ describe('home feed', () => {
     expect(expected.count).toBeLessThan(total)
     await page.mouse.wheel(0, -20000)
     await tap(home, '模式')
-    const filtered = answered(page, 'api/order/getOrders')
+    const filtered = answered(page, ENDPOINTS.getOrders)
     await tap(home, '一口价')
     await filtered
     await waitForText(home, new RegExp(`全部订单\\s*[(（]\\s*${expected.count}\\s*[)）]`))
@@ -114,7 +121,7 @@ describe('home feed', () => {
     await tap(home, '深圳')
     const picker = await onScreen(page, 'pages/home/child/cityLocation')
     await picker.getByPlaceholder('搜索城市名/拼音/首字母').fill('北京')
-    const feedAnswered = answered(page, 'api/order/getOrders')
+    const feedAnswered = answered(page, ENDPOINTS.getOrders)
     await picker.locator('[data-city-row]', { hasText: '北京' }).first().click()
     await toast(page, '切换成功')
 

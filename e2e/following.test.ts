@@ -15,6 +15,7 @@ import {
   usePhones,
   waitForText,
 } from './support'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones()
 
@@ -38,7 +39,7 @@ async function orderNo(row: Locator): Promise<string> {
 
 async function visitOrders(token: string): Promise<Summary[]> {
   const { list } = await api<{ list: Summary[] }>(
-    'api/order/masterOrders',
+    ENDPOINTS.masterOrders,
     { index: 'visit', page: 1, limit: 50, status: '' },
     token,
   )

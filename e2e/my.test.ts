@@ -4,6 +4,7 @@ import { expect, inject, onTestFinished, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { KEPT_RECORDINGS } from '../src/platform/browser/keptRecordings.ts'
 import { api, DEMO, logIn, onScreen, tap, toast, usePhones, waitForText } from './support'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones()
 
@@ -27,8 +28,8 @@ function mountedRoutes(page: Page): Promise<string[]> {
 
 /** The demo password again, for the browser tests that come after this one. */
 async function restoreDemoPassword() {
-  await api('api/sms/send', { mobile: DEMO.mobile, event: 'resetpwd' })
-  await api('api/user/resetpwd', { mobile: DEMO.mobile, code: inject('smsCode'), password: DEMO.password })
+  await api(ENDPOINTS.getCaptcha, { mobile: DEMO.mobile, event: 'resetpwd' })
+  await api(ENDPOINTS.resetpwd, { mobile: DEMO.mobile, code: inject('smsCode'), password: DEMO.password })
 }
 
 test('the card shows the demo worker; a new password replaces the old one; logout leaves one login screen', async () => {

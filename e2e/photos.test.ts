@@ -13,6 +13,7 @@ import {
   usePhones,
 } from './support'
 import { testPhoto } from '../bench/photoCompression.ts'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones()
 let photo: Buffer
@@ -40,7 +41,7 @@ describe('completion photos', () => {
 
     const uploads: number[] = []
     page.on('request', (request) => {
-      if (request.url().endsWith('api/common/upload')) uploads.push(request.postDataBuffer()?.length ?? 0)
+      if (request.url().endsWith(ENDPOINTS.uploadpic)) uploads.push(request.postDataBuffer()?.length ?? 0)
     })
     const chooser = page.waitForEvent('filechooser')
     await tap(screen, '上传照片')

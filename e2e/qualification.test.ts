@@ -14,6 +14,7 @@ import {
   usePhones,
   waitForText,
 } from './support'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones()
 
@@ -28,7 +29,7 @@ async function openMyTab(page: Page): Promise<Locator> {
 /** Picks the photo with the button of this name and waits for its upload's answer. */
 async function uploadWith(page: Page, button: Locator) {
   const chooser = page.waitForEvent('filechooser')
-  const uploaded = answered(page, 'api/common/upload')
+  const uploaded = answered(page, ENDPOINTS.uploadpic)
   await button.click()
   await (await chooser).setFiles(PHOTO)
   await uploaded
@@ -63,7 +64,7 @@ describe('keeping qualified', () => {
     const first = certificates.locator('[data-role="certificate"]').first()
     const name = (await first.locator('.certificate-name').innerText()).trim()
     await expect.poll(() => first.innerText()).toContain('未上传')
-    const stored = answered(page, 'api/master/setCertificate')
+    const stored = answered(page, ENDPOINTS.setCertificate)
     await uploadWith(page, first.getByRole('button'))
     await stored
     await expect.poll(() => first.innerText()).toContain('已上传')

@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts'
 import { DEMO, loginToken, onScreen, openPhone, openTile, SHENZHEN, tap, waitForText } from './support'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -35,7 +36,7 @@ async function startRecording(page: Page) {
   await page.locator('.van-popup', { hasText: '录音中' }).waitFor()
 }
 
-const saveAnswer = (page: Page) => page.waitForResponse((r) => r.url().endsWith('api/order/saveSound'))
+const saveAnswer = (page: Page) => page.waitForResponse((r) => r.url().endsWith(ENDPOINTS.saveSound))
 
 describe('the visit recording', () => {
   test('runs on across two other screens behind the floating button and is saved to its order', async () => {
@@ -63,7 +64,7 @@ describe('the visit recording', () => {
     // the running counter, well past where it stood when the worker left
     await waitForText(sheet, /00:00:(0[3-9]|[1-5]\d)/)
 
-    const uploaded = page.waitForResponse((r) => r.url().endsWith('api/common/upload'))
+    const uploaded = page.waitForResponse((r) => r.url().endsWith(ENDPOINTS.uploadpic))
     const saved = saveAnswer(page)
     await tap(sheet, '关闭录音')
     const upload = await uploaded
@@ -75,7 +76,7 @@ describe('the visit recording', () => {
 
   test('a recording whose save failed is kept by the browser and offered again after a reload', async () => {
     const page = await openPhone(browser, { token: await loginToken(DEMO), city: SHENZHEN })
-    await page.route('**/api/order/saveSound', (route) =>
+    await page.route('**/' + ENDPOINTS.saveSound, (route) =>
       route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ code: 0, msg: '保存失败', data: null }),
@@ -87,7 +88,7 @@ describe('the visit recording', () => {
     await tap(page.locator('.van-popup', { hasText: '录音中' }), '关闭录音')
     await waitForText(sign, /等待上传/)
 
-    await page.unroute('**/api/order/saveSound')
+    await page.unroute('**/' + ENDPOINTS.saveSound)
     await page.reload()
     const reopened = await openFirstSignIn(page)
     await waitForText(reopened, /等待上传/)

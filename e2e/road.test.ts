@@ -27,6 +27,7 @@ import {
   usePhones,
   waitForText,
 } from './support'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones({ microphone: true })
 
@@ -52,7 +53,7 @@ describe('the road of one order', () => {
     const token = await loginToken(DEMO)
     const item = await takeableOrder(token, (o) => o.source === 'family' && o.type !== 'two')
     const { order_no_one: number } = await api<{ order_no_one: string }>(
-      'api/order/orderDetail',
+      ENDPOINTS.orderDetail,
       { id: item.id },
       token,
     )
@@ -110,7 +111,7 @@ describe('the road of one order', () => {
     const success = page.locator('[aria-modal="true"]:visible', { hasText: '+10积分' })
     const [, saved] = await Promise.all([
       sign.locator('.bottom-bar').getByText('确定', { exact: true }).click(),
-      answered(page, 'api/order/saveSound'),
+      answered(page, ENDPOINTS.saveSound),
       success.waitFor(),
     ])
     expect(((await saved.json()) as { code: unknown }).code).toBe(1)

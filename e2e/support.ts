@@ -12,6 +12,7 @@ import {
 } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject, onTestFailed, onTestFinished } from 'vitest'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 export const SHENZHEN = { name: '深圳', id: '440300', longitude: 114.0579, latitude: 22.5431 }
 export const DEMO = { mobile: '13800000001', password: 'demo1234' }
@@ -56,8 +57,8 @@ export async function api<T = unknown>(path: string, body: object = {}, token = 
 
 /** A new worker account with this number and password, through the SMS code of the stand-in. */
 export async function register(account: { mobile: string; password: string }): Promise<void> {
-  await api('api/sms/send', { mobile: account.mobile, event: 'register' })
-  await api('api/user/register', {
+  await api(ENDPOINTS.getCaptcha, { mobile: account.mobile, event: 'register' })
+  await api(ENDPOINTS.register, {
     mobile: account.mobile,
     code: inject('smsCode'),
     password: account.password,
@@ -67,7 +68,7 @@ export async function register(account: { mobile: string; password: string }): P
 }
 
 export async function loginToken(account: { mobile: string; password: string }): Promise<string> {
-  const data = await api<{ token: string }>('api/user/login', { ...account, type: 'master' })
+  const data = await api<{ token: string }>(ENDPOINTS.login, { ...account, type: 'master' })
   return data.token
 }
 
@@ -268,7 +269,7 @@ export async function feedPage(
   filters: { type?: string; page?: number } = {},
 ) {
   return api<{ count: number; list: FeedItem[] }>(
-    'api/order/getOrders',
+    ENDPOINTS.getOrders,
     {
       area_id: areaId,
       page: filters.page ?? 1,
@@ -284,13 +285,13 @@ export async function feedPage(
 
 /** The value of one status tile, by its list category key, from the server. */
 export async function tileCount(token: string, key: string): Promise<number> {
-  const tiles = await api<Array<{ index: string; value: unknown }>>('api/order/orderCount', {}, token)
+  const tiles = await api<Array<{ index: string; value: unknown }>>(ENDPOINTS.orderCount, {}, token)
   return Number(tiles.find((t) => t.index === key)?.value ?? 0)
 }
 
 /** Answers the user agreement's text request with this HTML; the stand-in is asked as usual, for its headers. */
 export async function serveAgreement(page: Page, content: string): Promise<void> {
-  await page.route(apiUrl() + 'api/system/getSystemConfig', async (route) => {
+  await page.route(apiUrl() + ENDPOINTS.agreeContent, async (route) => {
     const response = await route.fetch()
     await route.fulfill({ response, json: { code: 1, msg: '', data: { content } } })
   })
@@ -307,7 +308,7 @@ export async function openUserAgreement(page: Page): Promise<Locator> {
 export async function takeableOrder(token: string, wanted: (item: FeedItem) => boolean): Promise<FeedItem> {
   const { list } = await feedPage(token, SHENZHEN.id)
   for (const item of list.filter(wanted)) {
-    const detail = await api<{ count: unknown }>('api/order/orderDetail', { id: item.id }, token)
+    const detail = await api<{ count: unknown }>(ENDPOINTS.orderDetail, { id: item.id }, token)
     if (Number(detail.count) > 0) return item
   }
   throw new Error('no such order left on the first page of the feed')

@@ -16,6 +16,7 @@ import {
   toast,
   usePhones,
 } from './support'
+import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones()
 
@@ -60,7 +61,7 @@ describe('taking an order', () => {
       o.source === 'family' ? o.type === 'two' : o.type === 'quote',
     )
     const info = await api<{ product?: { service_money?: unknown } }>(
-      'api/order/quoteInfo',
+      ENDPOINTS.quoteInfo,
       { id: item.id },
       token,
     )

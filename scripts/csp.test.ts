@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
-import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { contentSecurityPolicy } from './csp.ts'
-import { configScript, injectConfig, launchScript, ROOT, type ClientConfig } from './start.ts'
+import { buildLaunchScript } from '../build/launchScript.ts'
+import { configScript, injectConfig, type ClientConfig } from './page.ts'
+import { ROOT } from './serving.ts'
 
 const config: ClientConfig = {
   API_URL: 'https://api.example.test/v2/',
@@ -88,8 +89,8 @@ describe('the policy of the client page', () => {
     expect(dev['script-src']).toEqual(["'self'"])
   })
 
-  test("the served page's settings and launch scripts are the ones the policy allows", () => {
-    const launch = launchScript(join(ROOT, 'public'))
+  test("the served page's settings and launch scripts are the ones the policy allows", async () => {
+    const launch = await buildLaunchScript(ROOT)
     const html = injectConfig('<head><!--app-config--></head>', config, launch)
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
     expect(inline).toHaveLength(2)

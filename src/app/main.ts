@@ -8,7 +8,7 @@ const LAUNCH_FIX_WAIT_MS = 50
 const launched = (window as { __launchLocation?: LaunchedLocation }).__launchLocation
 const turn = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 // The mount is one long task, and whatever comes during it waits until it ends. With the position in
-// hand first, the launch script's first feed request (public/launch.js) goes out before the mount instead
+// hand first, the launch script's first feed request (launch.ts) goes out before the mount instead
 // of after it; a slow fix is not waited for.
 Promise.race([launched?.fix ?? turn(0), turn(LAUNCH_FIX_WAIT_MS)]).then(() => {
   const later = (run: () => void) => afterLaunch(window, run)

@@ -1,0 +1,104 @@
+// The page's launch script: built into a small self-contained script (build/launchScript.ts) that the server
+// inlines into the page, so it runs while the page is parsed, before the client's code has arrived. It
+// starts what the entry screen asks first, so that its first feed row need not wait for the code, then for
+// the position, then for the answers:
+// - the phone's position, only where the worker has already allowed it (a launch never prompts);
+//   platform/browser/location.ts takes it from here;
+// - for a worker logged in with a stored city, the home screen's entry status and its first feed page,
+//   the same requests the screen sends; platform/browser/http.ts hands their answers to the screen's own
+//   requests when those match exactly, and sends any other request as usual.
+// It imports nothing but tables, so that it stays a few hundred bytes.
+import { ENDPOINTS } from '../../contract/endpoints'
+import { STORAGE_KEYS } from '@/core/shell/registry'
+import type { LaunchedLocation } from '@/platform/browser/location'
+import type { Position } from '@/platform/types'
+import type { LaunchedRequest, LaunchedRequests } from '@/platform/browser/http'
+
+interface LaunchWindow {
+  __APP_CONFIG__?: { API_URL?: unknown }
+  __launchLocation?: LaunchedLocation
+  __launchRequests?: LaunchedRequests
+}
+
+export function launch(win: Window & LaunchWindow = window): void {
+  const nav = win.navigator
+  const at = Date.now()
+
+  let fix: Promise<Position | null> | null = null
+  if (nav.geolocation && nav.permissions && nav.permissions.query) {
+    const permission = nav.permissions.query({ name: 'geolocation' })
+    permission.catch(() => {})
+    fix = permission.then((status) => {
+      if (status.state !== 'granted') return null
+      return new Promise<Position | null>((resolve) => {
+        nav.geolocation.getCurrentPosition(
+          (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+          () => resolve(null),
+          { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+        )
+      })
+    })
+    fix.catch(() => {})
+    win.__launchLocation = { at, permission, fix }
+  }
+
+  const stored = (key: string) => {
+    try {
+      return win.localStorage.getItem(key) || ''
+    } catch {
+      return ''
+    }
+  }
+  const config = win.__APP_CONFIG__
+  let base = config && typeof config.API_URL === 'string' ? config.API_URL : ''
+  const token = stored(STORAGE_KEYS.token)
+  const cityId = stored(STORAGE_KEYS.cityId)
+  if (!base || !token || !stored(STORAGE_KEYS.city) || !cityId || !win.fetch) return
+  if (base.slice(-1) !== '/') base += '/'
+
+  const sent: LaunchedRequest[] = []
+  win.__launchRequests = { at, sent }
+  const send = (path: string, fields: object) => {
+    const url = base + path
+    const body = JSON.stringify(fields)
+    const answer = win
+      .fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })
+      .then((res) => res.text().then((text) => ({ status: res.status, text })))
+    answer.catch(() => {})
+    sent.push({ url, method: 'POST', token, body, answer })
+    return answer
+  }
+
+  // The fields in the order the home screen builds them: a request matches only as the same text.
+  const index = send(ENDPOINTS.masterIndex, { area_id: cityId })
+  // The first banner is the screen's largest picture: it loads once its address is known, not once the
+  // code has come and rendered the banner.
+  index.then(
+    (answer) => {
+      try {
+        const slides = JSON.parse(answer.text).data.imgData
+        const first = slides && slides[0] && slides[0].image
+        if (typeof first !== 'string' || !first) return
+        const picture = new Image()
+        picture.fetchPriority = 'high'
+        picture.src = first
+      } catch {
+        // not an answer the screen would show a banner for
+      }
+    },
+    () => {},
+  )
+  if (fix)
+    fix.then((p) => {
+      if (!p) return
+      send(ENDPOINTS.getOrders, {
+        area_id: cityId,
+        limit: 10,
+        type: '',
+        source: '',
+        lng: p.longitude,
+        lat: p.latitude,
+        page: 1,
+      })
+    })
+}
