@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import { build, type Plugin } from 'vite'
 import { ENDPOINTS } from '../contract/endpoints.ts'
-import { STORAGE_KEYS } from '../src/core/shell/registry.ts'
+import { STORAGE_KEYS } from '../src/core/shell/storageKeys.ts'
 
 export const LAUNCH_FILE = 'launch.js'
 const ENTRY = '\0launch-entry'

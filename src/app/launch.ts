@@ -9,7 +9,7 @@
 //   requests when those match exactly, and sends any other request as usual.
 // It imports nothing but tables, so that it stays a few hundred bytes.
 import { ENDPOINTS } from '../../contract/endpoints'
-import { STORAGE_KEYS } from '@/core/shell/registry'
+import { STORAGE_KEYS } from '@/core/shell/storageKeys'
 import type { LaunchedLocation } from '@/platform/browser/location'
 import type { Position } from '@/platform/types'
 import type { LaunchedRequest, LaunchedRequests } from '@/platform/browser/http'

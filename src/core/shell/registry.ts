@@ -2,16 +2,7 @@
 import { eventKey } from '@/platform/events'
 import type { PersonRecord } from '../people'
 
-export const STORAGE_KEYS = {
-  /** session token from the login answer */
-  token: 'token',
-  /** short name of the current city */
-  city: 'city',
-  /** area id of the current city */
-  cityId: 'cityId',
-  /** the chat service's visitor token */
-  kefuToken: 'kefu_tourists_token',
-} as const
+export { STORAGE_KEYS } from './storageKeys'
 
 /**
  * The events between screens, each with its payload. A list position travels as the text of the opening
