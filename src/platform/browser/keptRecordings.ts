@@ -74,14 +74,14 @@ export function createRecordingKeeper({
       if (!idb) return null
       try {
         const request = idb.open(KEPT_RECORDINGS.database, VERSION)
-        request.onupgradeneeded = ({ oldVersion }) => {
+        // By what is missing, not by the old version: each store is made once, whatever came before.
+        request.onupgradeneeded = () => {
           const db = request.result
-          if (oldVersion < 1)
+          const has = (name: string) => db.objectStoreNames.contains(name)
+          if (!has(KEPT_RECORDINGS.store))
             db.createObjectStore(KEPT_RECORDINGS.store, { keyPath: 'key' }).createIndex('orderId', 'orderId')
-          if (oldVersion < 2) {
-            db.createObjectStore('running', { keyPath: 'key' })
-            db.createObjectStore('chunks', { keyPath: ['take', 'seq'] })
-          }
+          if (!has('running')) db.createObjectStore('running', { keyPath: 'key' })
+          if (!has('chunks')) db.createObjectStore('chunks', { keyPath: ['take', 'seq'] })
         }
         return (await wrap(request)) as unknown as Db
       } catch {
@@ -164,6 +164,7 @@ export function createRecordingKeeper({
       journaled.set(filePath, key)
     },
     discard(key) {
+      chunkSeq.delete(key)
       queue(key, (db) => settle(db, key))
     },
   }
@@ -181,6 +182,7 @@ export function createRecordingKeeper({
       if (running) {
         // Kept in the place of its chunks, in one transaction: never lost, never kept twice.
         journaled.delete(filePath)
+        chunkSeq.delete(running)
         await writes.get(running)
         writes.delete(running)
         const db = await open()
