@@ -35,7 +35,7 @@ export interface RecorderDeps {
 }
 
 /** One recording, from the start asked for to its file. */
-interface Session {
+interface Run {
   options: RecordingOptions
   rec: MediaRecorder | null
   /** stop() came while the microphone was still being granted */
@@ -51,17 +51,17 @@ export function createRecorder({
   const stopCbs: Array<(file: string, take: string) => void> = []
   const errorCbs: Array<(e: RecorderError) => void> = []
   /** the recording a stop() ends; the next may begin while an ended one still hands over its file */
-  let live: Session | null = null
+  let live: Run | null = null
 
   const fail = (e: RecorderError) => {
     for (const cb of errorCbs) cb(e)
   }
 
-  async function begin(session: Session) {
+  async function begin(run: Run) {
     if (!Recorder || !nav.mediaDevices?.getUserMedia) throw new NoRecorder()
     const stream = await nav.mediaDevices.getUserMedia({ audio: true })
     try {
-      record(session, new Recorder(stream, voiceOptions(Recorder, session.options)), stream)
+      record(run, new Recorder(stream, voiceOptions(Recorder, run.options)), stream)
     } catch (error) {
       // A recorder that cannot start must not keep the microphone.
       for (const track of stream.getTracks()) track.stop()
@@ -69,8 +69,8 @@ export function createRecorder({
     }
   }
 
-  function record(session: Session, rec: MediaRecorder, stream: MediaStream) {
-    const { take, orderId, maxDurationMs } = session.options
+  function record(run: Run, rec: MediaRecorder, stream: MediaStream) {
+    const { take, orderId, maxDurationMs } = run.options
     const key = `${Date.now()}-${Math.random().toString(36).slice(2, 10)}`
     const chunks: Blob[] = []
     rec.ondataavailable = (e) => {
@@ -81,7 +81,7 @@ export function createRecorder({
     rec.onstop = () => {
       clearTimeout(limit)
       for (const track of stream.getTracks()) track.stop()
-      if (live === session) live = null
+      if (live === run) live = null
       // Stopped before anything was recorded: no file follows, which the error handlers hear.
       if (!chunks.length) {
         journal?.discard(key)
@@ -93,30 +93,30 @@ export function createRecorder({
     }
     // The browser stops the recorder after an error and hands over what it has, through onstop.
     rec.onerror = (e) => fail({ reason: 'failed', started: true, take, cause: e })
-    session.rec = rec
+    run.rec = rec
     rec.start(CHUNK_MS)
     journal?.begin(key, orderId, rec.mimeType || 'audio/webm')
     // read by onstop, which cannot come before start
     const limit = setTimeout(() => rec.state !== 'inactive' && rec.stop(), maxDurationMs)
-    if (session.stopAsked) rec.stop()
+    if (run.stopAsked) rec.stop()
   }
 
   return {
     start(options) {
       if (live) return fail({ reason: 'failed', started: false, take: options.take })
-      const session: Session = { options, rec: null, stopAsked: false }
-      live = session
-      begin(session).catch((cause: unknown) => {
-        if (live === session) live = null
+      const run: Run = { options, rec: null, stopAsked: false }
+      live = run
+      begin(run).catch((cause: unknown) => {
+        if (live === run) live = null
         fail({ reason: startFailure(cause), started: false, take: options.take, cause })
       })
     },
     stop() {
-      const session = live
+      const run = live
       live = null
-      if (!session) return
-      if (!session.rec) session.stopAsked = true
-      else if (session.rec.state !== 'inactive') session.rec.stop()
+      if (!run) return
+      if (!run.rec) run.stopAsked = true
+      else if (run.rec.state !== 'inactive') run.rec.stop()
     },
     onStop: (cb) => void stopCbs.push(cb),
     onError: (cb) => void errorCbs.push(cb),
