@@ -62,12 +62,8 @@ export function createVisitRecording(store: RecordStore, recorder: AudioRecorder
   /** Starts recording for the order; the store names it (`currentId`) until the recording ends. */
   function start(orderId: string, index: string) {
     if (store.state.startRecord) return
-    const take: Take = { id: `take-${++seq}`, orderId: '', broke: false }
-    store.commit.toggleRecord(true)
-    store.commit.startTime()
-    store.commit.setId(orderId)
-    store.commit.setIndex(index)
-    take.orderId = store.state.currentId
+    const take: Take = { id: `take-${++seq}`, orderId: String(orderId), broke: false }
+    // known before the recorder starts: it may refuse at once
     running = take
     takes.set(take.id, take)
     recorder.start({
@@ -76,6 +72,11 @@ export function createVisitRecording(store: RecordStore, recorder: AudioRecorder
       take: take.id,
       orderId: take.orderId,
     })
+    if (running !== take) return
+    store.commit.toggleRecord(true)
+    store.commit.startTime()
+    store.commit.setId(orderId)
+    store.commit.setIndex(index)
   }
 
   /** Ends the running recording; its file goes to the order it was started for, whoever ends it. */
