@@ -78,15 +78,24 @@ test('the card shows the demo worker; a new password replaces the old one; logou
 test('clearing the cache empties Cache Storage and IndexedDB but keeps the recordings waiting for upload', async () => {
   const page = await openPhone()
   await onScreen(page, 'pages/index/index')
+  // The client opens its recordings' database at start: the recording goes into it as the client made it.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async (name) => (await indexedDB.databases()).some((d) => d.name === name),
+        KEPT_RECORDINGS.database,
+      ),
+    )
+    .toBe(true)
   await page.evaluate(async (kept) => {
-    const put = (database: string, store: string, value: unknown) =>
+    const put = (database: string, store: string, value: unknown, key?: number) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(database, 1)
+        const open = indexedDB.open(database)
         open.onupgradeneeded = () => open.result.createObjectStore(store)
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
           const tx = open.result.transaction(store, 'readwrite')
-          tx.objectStore(store).put(value, 1)
+          tx.objectStore(store).put(value, key)
           tx.oncomplete = () => {
             open.result.close()
             resolve()
@@ -95,8 +104,8 @@ test('clearing the cache empties Cache Storage and IndexedDB but keeps the recor
       })
     const pictures = await caches.open('pictures')
     await pictures.put('/cached/picture.png', new Response('p'.repeat(300_000)))
-    await put('scratch', 'things', { text: 's'.repeat(100_000) })
-    await put(kept.database, kept.store, { order: 7, sound: new Blob(['r'.repeat(50_000)]) })
+    await put('scratch', 'things', { text: 's'.repeat(100_000) }, 1)
+    await put(kept.database, kept.store, { key: 'k1', orderId: '7', sound: new Blob(['r'.repeat(50_000)]) })
   }, KEPT_RECORDINGS)
 
   const settings = await openSettings(page)
@@ -112,7 +121,7 @@ test('clearing the cache empties Cache Storage and IndexedDB but keeps the recor
     const sound = await new Promise<number>((resolve) => {
       const open = indexedDB.open(kept.database)
       open.onsuccess = () => {
-        const get = open.result.transaction(kept.store).objectStore(kept.store).get(1)
+        const get = open.result.transaction(kept.store).objectStore(kept.store).get('k1')
         get.onsuccess = () => resolve((get.result?.sound as Blob | undefined)?.size ?? -1)
       }
     })

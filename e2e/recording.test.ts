@@ -1,7 +1,8 @@
 // The visit recording in Chromium with its fake microphone: it runs on behind the floating button across
-// other screens, the button brings back the sign-in of its order, and the file is saved to that order.
-// A recording whose save fails is kept by the browser and offered again after the page is reloaded.
-import { chromium, type Browser, type Page } from 'playwright-core'
+// other screens, the button brings back the sign-in of its order, and the file is saved to that order,
+// recorded at a voice bit rate. A recording whose save fails, or one cut short by a reload, is kept by
+// the browser and offered again on its order after the page is reloaded.
+import { chromium, type Browser, type Page, type Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts'
 import { DEMO, loginToken, onScreen, openPhone, openTile, SHENZHEN, tap, waitForText } from './support'
@@ -36,6 +37,12 @@ async function startRecording(page: Page) {
   await page.locator('.van-popup', { hasText: '录音中' }).waitFor()
 }
 
+/** The size of the file an upload stored, fetched from its address. */
+async function storedBytes(page: Page, upload: Response): Promise<number> {
+  const { data } = (await upload.json()) as { data: { fullurl: string } }
+  return (await (await page.request.get(data.fullurl)).body()).length
+}
+
 const saveAnswer = (page: Page) => page.waitForResponse((r) => r.url().endsWith(ENDPOINTS.saveSound))
 
 describe('the visit recording', () => {
@@ -43,6 +50,7 @@ describe('the visit recording', () => {
     const page = await openPhone(browser, { token: await loginToken(DEMO), city: SHENZHEN })
     await openFirstSignIn(page)
     await startRecording(page)
+    const started = Date.now()
     const sheet = page.locator('.van-popup', { hasText: '录音中' })
     await waitForText(sheet, /00:00:0[1-9]/)
 
@@ -67,9 +75,14 @@ describe('the visit recording', () => {
     const uploaded = page.waitForResponse((r) => r.url().endsWith(ENDPOINTS.uploadpic))
     const saved = saveAnswer(page)
     await tap(sheet, '关闭录音')
+    const seconds = (Date.now() - started) / 1000
     const upload = await uploaded
     expect(upload.request().headers()['content-type']).toContain('multipart/form-data')
     expect(((await upload.json()) as { code: number }).code).toBe(1)
+    // about 4 KB a second at the voice rate (16 KB without one): 100 minutes fit the recordings' limit
+    const perSecond = (await storedBytes(page, upload)) / seconds
+    expect(perSecond).toBeGreaterThan(1000)
+    expect(perSecond).toBeLessThan(6000)
     const save = await saved
     expect(((await save.json()) as { code: number }).code).toBe(1)
   })
@@ -94,6 +107,29 @@ describe('the visit recording', () => {
     await waitForText(reopened, /等待上传/)
     const saved = saveAnswer(page)
     await tap(reopened, '重新上传')
+    expect(((await (await saved).json()) as { code: number }).code).toBe(1)
+    await expect.poll(() => reopened.getByText('待上传的录音').count()).toBe(0)
+  })
+
+  test('a recording cut short by a reload is kept by the browser and offered on its order', async () => {
+    const page = await openPhone(browser, { token: await loginToken(DEMO), city: SHENZHEN })
+    await openFirstSignIn(page)
+    const order = new URL(page.url()).searchParams.get('id') ?? page.url()
+    await startRecording(page)
+    await page.waitForTimeout(4000)
+    await page.reload()
+    await waitForText(page.locator('body'), /上次的录音未正常结束/)
+
+    const reopened = await openFirstSignIn(page)
+    expect(new URL(page.url()).searchParams.get('id') ?? page.url()).toBe(order)
+    await waitForText(reopened, /等待上传/)
+    const uploaded = page.waitForResponse((r) => r.url().endsWith(ENDPOINTS.uploadpic))
+    const saved = saveAnswer(page)
+    await tap(reopened, '重新上传')
+    const upload = await uploaded
+    expect(((await upload.json()) as { code: number }).code).toBe(1)
+    // what was written away in its one-second slices: the most of the four seconds
+    expect(await storedBytes(page, upload)).toBeGreaterThan(8000)
     expect(((await (await saved).json()) as { code: number }).code).toBe(1)
     await expect.poll(() => reopened.getByText('待上传的录音').count()).toBe(0)
   })

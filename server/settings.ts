@@ -6,8 +6,13 @@ export interface Settings {
   BUSINESS_DB: string
   /** folder where uploaded files are stored; served under /uploads/ */
   UPLOAD_DIR: string
-  /** largest accepted upload, in bytes */
+  /** largest accepted picture, in bytes */
   UPLOAD_MAX_BYTES: number
+  /**
+   * largest accepted sound, in bytes: a visit recording of 100 minutes at the phone's voice rate comes to
+   * about 24 MB, and the default leaves room for its container and an encoder that runs over the rate
+   */
+  RECORDING_MAX_BYTES: number
   /** uploads one worker may start per hour, refused ones included */
   UPLOADS_PER_HOUR: number
   /** bytes of stored uploads one worker may hold in all */
@@ -98,6 +103,7 @@ export function readSettings(env: Env = process.env): Settings {
     BUSINESS_DB: text(env, 'BUSINESS_DB', '.data/business.sqlite'),
     UPLOAD_DIR: text(env, 'UPLOAD_DIR', '.data/uploads'),
     UPLOAD_MAX_BYTES: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    RECORDING_MAX_BYTES: integer(env, 'RECORDING_MAX_BYTES', 40 * 1024 * 1024),
     UPLOADS_PER_HOUR: integer(env, 'UPLOADS_PER_HOUR', 100),
     UPLOAD_QUOTA_BYTES: integer(env, 'UPLOAD_QUOTA_BYTES', 1024 * 1024 * 1024),
     PUBLIC_URL: publicUrl(env, 'PUBLIC_URL'),

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { Settings } from '../settings.ts'
 import { newWorker, testApp } from './http/testing.ts'
 import { detectFile } from './domain/fileKinds.ts'
+import { LONGEST_RECORDING_BYTES } from '../../contract/recording.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -42,6 +43,8 @@ function iso(brand: string, handlers: string[], movieLast = false): Buffer {
   return Buffer.concat(movieLast ? [ftyp, mdat, moov] : [ftyp, moov, mdat])
 }
 const M4A = iso('M4A ', ['soun'])
+/** the first bytes of a WebM file (its EBML header) */
+const WEBM = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(28, 0x42)])
 
 function multipart(bytes: Buffer, filename: string, mime: string, field = 'file') {
   const boundary = '----test' + Math.random().toString(16).slice(2)
@@ -111,6 +114,45 @@ describe('upload', () => {
     app = await testApp({ settings: { UPLOAD_MAX_BYTES: 1024 } })
     const answer = await upload(bytes, 'x.png', mime, app.repos.accounts.issueToken(1), field)
     expect(answer).toMatchObject({ status: 200, code: 0, msg })
+  })
+
+  it('takes a visit recording of 100 minutes at the voice rate, while a picture keeps its own smaller limit', async () => {
+    app = await testApp()
+    const token = app.repos.accounts.issueToken(1)
+    // a WebM recording of the longest length, with a tenth more for its container
+    const recording = Buffer.alloc(Math.ceil(LONGEST_RECORDING_BYTES * 1.1), 5)
+    WEBM.copy(recording)
+    const answer = await upload(recording, 'visit.webm', 'audio/webm', token)
+    expect(answer).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\.webm$/) } })
+    expect(statSync(join(app.settings.UPLOAD_DIR, answer.data.url.slice('/uploads/'.length))).size).toBe(
+      recording.length,
+    )
+    const picture = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])
+    expect(await upload(picture, 'a.png', 'image/png', token)).toMatchObject({
+      code: 0,
+      msg: '文件不能超过10MB',
+    })
+  })
+
+  it.each([
+    ['a picture between the two limits', PNG, 2048, '文件不能超过1KB'],
+    ['a recording over the recording limit', WEBM, 8192, '录音不能超过4KB'],
+    ['an MP4-family file over the recording limit', M4A, 8192, '录音不能超过4KB'],
+  ])('each kind has its limit: %s', async (_name, head, size, msg) => {
+    app = await testApp({ settings: { UPLOAD_MAX_BYTES: 1024, RECORDING_MAX_BYTES: 4096 } })
+    const bytes = Buffer.concat([head, Buffer.alloc(size - head.length + 1)])
+    expect(
+      await upload(bytes, 'x', 'application/octet-stream', app.repos.accounts.issueToken(1)),
+    ).toMatchObject({
+      code: 0,
+      msg,
+    })
+  })
+
+  it('a recording between the two limits is taken', async () => {
+    app = await testApp({ settings: { UPLOAD_MAX_BYTES: 1024, RECORDING_MAX_BYTES: 4096 } })
+    const bytes = Buffer.concat([WEBM, Buffer.alloc(4096 - WEBM.length)])
+    expect((await upload(bytes, 'x.webm', 'audio/webm', app.repos.accounts.issueToken(1))).code).toBe(1)
   })
 
   it('needs a login', async () => {

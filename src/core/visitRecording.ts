@@ -2,17 +2,16 @@
 // it stops, also by itself at its maximum length while the worker is on another screen, so the saving
 // is the client's, installed once beside the recording store, not a handler of one sign-in screen.
 // A recording is evidence in a dispute: it is kept on the device until `saveSound` has attached it,
-// and a failed try leaves it waiting where the worker can see it and try again.
+// and a failed try leaves it waiting where the worker can see it and try again. A recording cut short by
+// the end of an earlier run (a reload, a crash) is taken up at start and waits like a failed one.
 import { reactive } from 'vue'
+import { MAX_RECORDING_MS, VOICE_BITS_PER_SECOND } from '../../contract/recording'
 import { usePlatform, type AudioRecorder, type RecorderError } from '@/platform'
 import { $api, uploadedUrl } from './api'
 import { $com } from './com'
 import { withEnd } from './ended'
 import type { RecordStore } from './record'
 import { obj, sameCode, text } from './value'
-
-/** 100 minutes */
-export const MAX_RECORDING_MS = 6_000_000
 
 /** `saving`: on its way up; `waiting`: the last try failed, the worker may try again */
 export type WaitingState = 'saving' | 'waiting'
@@ -35,9 +34,9 @@ const START_FAILED: Record<RecorderError['reason'], string> = {
 
 /** A recording begun and not yet handed over as a file. */
 interface Take {
+  /** its name at the recorder, which hands it back with the file or an error */
+  id: string
   orderId: string
-  /** the recorder ended it by itself (its limit, an error); the worker's end adds nothing */
-  fileCame: boolean
   /** the recorder broke off: its file comes, but not for the limit */
   broke: boolean
 }
@@ -46,8 +45,12 @@ export function createVisitRecording(store: RecordStore, recorder: AudioRecorder
   const platform = usePlatform()
   const waiting = reactive<WaitingRecording[]>([])
   let running: Take | null = null
-  /** ended by the worker, their files still to come, oldest first */
-  const ending: Take[] = []
+  /**
+   * Every recording whose file has not come, by its name: a file may come after the next recording has
+   * begun, and need not come in the order they were made, so each is told by its name, not its turn.
+   */
+  const takes = new Map<string, Take>()
+  let seq = 0
 
   function resetStore() {
     store.commit.toggleRecord(false)
@@ -59,40 +62,51 @@ export function createVisitRecording(store: RecordStore, recorder: AudioRecorder
   /** Starts recording for the order; the store names it (`currentId`) until the recording ends. */
   function start(orderId: string, index: string) {
     if (store.state.startRecord) return
-    recorder.start({ maxDurationMs: MAX_RECORDING_MS })
+    const take: Take = { id: `take-${++seq}`, orderId: String(orderId), broke: false }
+    // known before the recorder starts: it may refuse at once
+    running = take
+    takes.set(take.id, take)
+    recorder.start({
+      maxDurationMs: MAX_RECORDING_MS,
+      bitsPerSecond: VOICE_BITS_PER_SECOND,
+      take: take.id,
+      orderId: take.orderId,
+    })
+    if (running !== take) return
     store.commit.toggleRecord(true)
     store.commit.startTime()
     store.commit.setId(orderId)
     store.commit.setIndex(index)
-    running = { orderId: store.state.currentId, fileCame: false, broke: false }
   }
 
   /** Ends the running recording; its file goes to the order it was started for, whoever ends it. */
   function end() {
-    if (running && !running.fileCame) ending.push(running)
     running = null
     recorder.stop()
     resetStore()
   }
 
-  recorder.onStop((filePath) => {
-    const take = ending.shift() ?? running
+  recorder.onStop((filePath, id) => {
+    const take = takes.get(id)
     if (!take) return
+    takes.delete(id)
     if (take === running) {
       // At its limit the store stays in its recording state until the worker closes the recording.
-      take.fileCame = true
       if (!take.broke) $com.msg('录音已达100分钟，已自动结束并上传')
     }
     void keep(take.orderId, filePath)
   })
 
   recorder.onError((error) => {
+    const take = takes.get(error.take)
+    if (!take) return
     if (error.started) {
-      if (running) running.broke = true
+      take.broke = true
       return $com.msg('录音中断，已录部分将上传')
     }
-    const take = ending.length ? ending.shift() : running
-    if (take && take === running) {
+    // It never began, or ended with nothing recorded: no file follows.
+    takes.delete(error.take)
+    if (take === running) {
       running = null
       resetStore()
       store.state.recordIcon?.hide()
@@ -172,6 +186,15 @@ export function createVisitRecording(store: RecordStore, recorder: AudioRecorder
     const live = waiting.find((w) => w === item)
     if (live?.state === 'waiting') send(live)
   }
+
+  /** What an earlier run was recording when it ended, kept now and offered on its order. */
+  async function recover() {
+    const recovered = await platform.keptRecordings.recover().catch(() => [])
+    for (const entry of recovered)
+      if (!waiting.some((w) => w.key === entry.key)) waiting.push(reactive({ ...entry, state: 'waiting' }))
+    if (recovered.length) $com.msg('上次的录音未正常结束，已保存在手机上，请在订单详情或签到页上传', 2500)
+  }
+  void recover()
 
   /** what waits for its save, for the screens to show; changed only here */
   const shown: readonly Readonly<WaitingRecording>[] = waiting

@@ -110,11 +110,26 @@ export interface MediaService {
   playSound(src: string): void
 }
 
+export interface RecordingOptions {
+  maxDurationMs: number
+  /** the bit rate asked of the encoder; a browser keeps near it, a phone's recorder may round it */
+  bitsPerSecond: number
+  /**
+   * The caller's name for this recording, handed back with its file and its errors: a file may come after
+   * the next recording has begun, and two files need not come in the order they were made.
+   */
+  take: string
+  /** the order a recording cut short by the end of the client is kept for (`RecordingKeeper.recover`) */
+  orderId: string
+}
+
 export interface AudioRecorder {
-  start(options: { maxDurationMs: number }): void
+  /** one recording at a time: a start while one runs is refused through `onError` */
+  start(options: RecordingOptions): void
+  /** ends the running recording; one that has ended already is left alone */
   stop(): void
   /** the file handle of the finished recording, whether stopped or ended at its maximum */
-  onStop(cb: (filePath: string) => void): void
+  onStop(cb: (filePath: string, take: string) => void): void
   onError(cb: (error: RecorderError) => void): void
 }
 
@@ -123,6 +138,8 @@ export interface RecorderError {
   reason: 'unsupported' | 'denied' | 'failed'
   /** the recording had begun: what was recorded still comes to `onStop` */
   started: boolean
+  /** the recording it is about (`RecordingOptions.take`) */
+  take: string
   cause?: unknown
 }
 
@@ -145,6 +162,11 @@ export interface RecordingKeeper {
   setUrl(key: string, url: string): Promise<void>
   list(orderId: string): Promise<KeptRecording[]>
   remove(key: string): Promise<void>
+  /**
+   * Keeps what the recorder had written away of recordings an earlier run was making when it ended (a
+   * reload, a crash, the system closing the client) as finished ones of their order, and hands them over.
+   */
+  recover(): Promise<KeptRecording[]>
 }
 
 export interface OverlayView {

@@ -10,7 +10,7 @@ import { rename, rm } from 'node:fs/promises'
 import { extname, join, resolve } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { CONTENT_TYPES, HEAD_BYTES, detectStoredFile, type Detected } from '../domain/fileKinds.ts'
+import { CONTENT_TYPES, HEAD_BYTES, detectStoredFile, sniff, type Detected } from '../domain/fileKinds.ts'
 
 export const UPLOADS_PREFIX = '/uploads/'
 
@@ -18,11 +18,20 @@ const STORED_NAME = new RegExp(`^/[0-9a-f]{32}\\.(${Object.keys(CONTENT_TYPES).j
 
 export type StoreResult =
   | { stored: { url: string; bytes: number; kind: Detected['kind'] } }
-  | { problem: 'too large' | 'not a picture or sound' | 'malformed' }
+  | { problem: 'too large'; kind: Detected['kind'] }
+  | { problem: 'not a picture or sound' | 'malformed' }
 
 export interface UploadStorage {
-  /** Streams a file to disk, refusing it as soon as it passes `limit` bytes. */
-  store(file: Readable, limit: number): Promise<StoreResult>
+  /** Streams a file to disk, refusing it as soon as it passes the limit of its kind, told by its first bytes. */
+  store(file: Readable, limits: Record<Detected['kind'], number>): Promise<StoreResult>
+}
+
+/** The kind the first bytes promise, for the size limit; what is kept is decided by the whole file. */
+function promisedKind(head: Buffer): Detected['kind'] {
+  const sniffed = sniff(head)
+  // An ISO media file is kept only as a sound; anything unknown is refused, so it gets the smaller limit.
+  if (sniffed === 'iso') return 'audio'
+  return sniffed?.kind ?? 'image'
 }
 
 const isFileSystemError = (error: unknown) => typeof (error as { syscall?: unknown })?.syscall === 'string'
@@ -34,11 +43,13 @@ export function uploadStorage(dir: string): UploadStorage {
   const randomName = () => randomBytes(16).toString('hex')
 
   return {
-    async store(file, limit) {
+    async store(file, limits) {
       const temp = join(incoming, randomName())
       let head = Buffer.alloc(0)
       let bytes = 0
       let tooLarge = false
+      let kind: Detected['kind'] | undefined
+      const limitNow = () => (kind ? limits[kind] : Math.max(limits.image, limits.audio))
       const stop = new AbortController()
       // The multipart parser cuts the file at the limit and says so; without this the rest would still be read.
       const onLimit = () => {
@@ -49,9 +60,11 @@ export function uploadStorage(dir: string): UploadStorage {
       const meter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           bytes += chunk.length
-          if (head.length < HEAD_BYTES)
+          if (head.length < HEAD_BYTES) {
             head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
-          if (bytes > limit) {
+            if (head.length === HEAD_BYTES) kind = promisedKind(head)
+          }
+          if (bytes > limitNow()) {
             tooLarge = true
             return done(new Error('file too large'))
           }
@@ -63,16 +76,17 @@ export function uploadStorage(dir: string): UploadStorage {
         if ((file as { truncated?: boolean }).truncated) tooLarge = true
       } catch (error) {
         await rm(temp, { force: true })
-        if (tooLarge) return { problem: 'too large' }
+        if (tooLarge) return { problem: 'too large', kind: kind ?? promisedKind(head) }
         if (isFileSystemError(error)) throw error
         // A body cut short, a missing or wrong boundary: the parser ends the file with an error.
         return { problem: 'malformed' }
       } finally {
         file.off('limit', onLimit)
       }
-      if (tooLarge) {
+      kind ??= promisedKind(head)
+      if (tooLarge || bytes > limits[kind]) {
         await rm(temp, { force: true })
-        return { problem: 'too large' }
+        return { problem: 'too large', kind }
       }
       const detected = await detectStoredFile(temp, head)
       if (!detected) {
@@ -97,7 +111,11 @@ export default fp(
     const dir = resolve(app.settings.UPLOAD_DIR)
     app.decorate('uploads', uploadStorage(dir))
     await app.register(multipart, {
-      limits: { fileSize: app.settings.UPLOAD_MAX_BYTES, files: 1, fields: 10 },
+      limits: {
+        fileSize: Math.max(app.settings.UPLOAD_MAX_BYTES, app.settings.RECORDING_MAX_BYTES),
+        files: 1,
+        fields: 10,
+      },
     })
     // Served in a scope of its own whose routes are all public: picture views send no token.
     await app.register(async (files) => {

@@ -17,10 +17,10 @@ export type UploadKind = 'image' | 'audio'
 
 export interface UploadSlot {
   id: number
-  /** the most bytes this upload may bring: the size limit, or less when the worker's quota is nearly used */
-  limit: number
-  /** the quota, not the size limit, set `limit` */
-  byQuota: boolean
+  /** the most bytes this upload may bring: its kind's size limit, or less when the quota is nearly used */
+  limits: Record<UploadKind, number>
+  /** the quota, not the size limit, set the kind's limit */
+  byQuota: Record<UploadKind, boolean>
 }
 
 export function uploadsRepository(db: Db, settings: Settings, now: () => number) {
@@ -52,9 +52,17 @@ export function uploadsRepository(db: Db, settings: Settings, now: () => number)
     if (wait > 0) return { refusal: `上传过于频繁，请${waitText(wait)}后再试` }
     const room = settings.UPLOAD_QUOTA_BYTES - (held.get(workerId, at - HOUR_MS) as number)
     if (room <= 0) return { refusal: '上传空间已用完' }
-    const limit = Math.min(settings.UPLOAD_MAX_BYTES, room)
-    const id = Number(insert.run(workerId, limit, at).lastInsertRowid)
-    return { slot: { id, limit, byQuota: limit < settings.UPLOAD_MAX_BYTES } }
+    const largest = { image: settings.UPLOAD_MAX_BYTES, audio: settings.RECORDING_MAX_BYTES }
+    const limits = { image: Math.min(largest.image, room), audio: Math.min(largest.audio, room) }
+    // The kind is known only once the file arrives: the larger limit is held until then.
+    const id = Number(insert.run(workerId, Math.max(limits.image, limits.audio), at).lastInsertRowid)
+    return {
+      slot: {
+        id,
+        limits,
+        byQuota: { image: limits.image < largest.image, audio: limits.audio < largest.audio },
+      },
+    }
   })
 
   /**

@@ -217,7 +217,7 @@ describe('the visit recording', () => {
     await openSign()
     await startRecording()
     expect(h.control.log.filter((c) => c.name === 'recorder.start').map((c) => c.args)).toEqual([
-      [{ maxDurationMs: 6_000_000 }],
+      [{ maxDurationMs: 6_000_000, bitsPerSecond: 32_000, take: expect.any(String), orderId: '9' }],
     ])
     expect(h.record.state).toMatchObject({ startRecord: true, currentId: '9', currentIndex: '2' })
     expect(sheetShown()).toBe(true)
@@ -319,6 +319,62 @@ describe('the visit recording', () => {
     expect(h.requests('orderSign')).toHaveLength(0)
   })
 
+  describe('two recordings close together, the first file not yet handed over when the next starts', () => {
+    const SECOND_RECORDING = 'fake://recording-2.aac'
+    /** Records on order 9 and ends it; the sign-in of order 12 is open when the file has not come. */
+    async function endFirstThenOpenSecond() {
+      await openSign()
+      recorder().handOverLater = true
+      await startRecording()
+      await h.tap('关闭录音')
+      await h.back()
+      await h.open('/pages/order/doorSign?id=12&index=0')
+      await startRecording()
+    }
+    const saved = () => h.requests('saveSound').map((r) => r.body)
+
+    test.each<[string, number[]]>([
+      ['in the order they were made', [0, 0]],
+      ['the second before the first', [1, 0]],
+    ])('the files coming %s go each to its own order', async (_n, order) => {
+      await endFirstThenOpenSecond()
+      await h.tap('关闭录音')
+      for (const at of order) recorder().handOver(at)
+      await h.settle()
+      expect(saved()).toEqual(
+        expect.arrayContaining([
+          { id: '9', file: stored(FIRST_RECORDING) },
+          { id: '12', file: stored(SECOND_RECORDING) },
+        ]),
+      )
+      expect(saved()).toHaveLength(2)
+    })
+
+    test('the second refused its microphone: the first file still goes to its order, and nothing runs', async () => {
+      await endFirstThenOpenSecond()
+      recorder().fail({ reason: 'denied', started: false })
+      await h.settle()
+      expect(h.record.state).toMatchObject({ startRecord: false, currentId: '' })
+      recorder().handOver()
+      await h.settle()
+      expect(saved()).toEqual([{ id: '9', file: stored(FIRST_RECORDING) }])
+      expect(h.toasts()).not.toContain('录音已达100分钟，已自动结束并上传')
+    })
+
+    test('the second at its limit while the first file waits: each to its own order, the store records on', async () => {
+      await endFirstThenOpenSecond()
+      await h.advance(6_000_000)
+      recorder().handOver(1)
+      recorder().handOver(0)
+      await h.settle()
+      expect(saved()).toEqual([
+        { id: '12', file: stored(SECOND_RECORDING) },
+        { id: '9', file: stored(FIRST_RECORDING) },
+      ])
+      expect(h.record.state).toMatchObject({ startRecord: true, currentId: '12' })
+    })
+  })
+
   test('at its 100-minute limit it is uploaded and saved wherever the worker is; the store records on until closed', async () => {
     await openSign()
     await startRecording()
@@ -418,6 +474,24 @@ describe('a recording that could not be saved', () => {
     expect(h.lastRequest('uploadpic').file?.filePath).toBe('fake://earlier.aac')
     expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored('fake://earlier.aac') })
     expect(h.control.kept.map((k) => k.key)).toEqual(['k2'])
+  })
+
+  test('one an earlier run was making when it ended is kept at start, and offered on the sign-in of its order', async () => {
+    await openSign({}, '/pages/order/doorSign?id=12&index=0', (control) => {
+      control.cutShort.push({ orderId: '9', filePath: 'fake://cut-short.webm', keptAt: Date.now() - 60_000 })
+    })
+    expect(h.toasts()).toContain('上次的录音未正常结束，已保存在手机上，请在订单详情或签到页上传')
+    expect(h.control.kept).toEqual([
+      expect.objectContaining({ orderId: '9', filePath: 'fake://cut-short.webm' }),
+    ])
+    expect(keptRows()).toEqual([])
+    await h.back()
+    await h.open(URL)
+    expect(keptRows()).toEqual(['等待上传 重新上传'])
+    await h.tap('重新上传')
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored('fake://cut-short.webm') })
+    expect(h.control.kept).toEqual([])
+    expect(keptRows()).toEqual([])
   })
 
   test('a recording the device cannot keep is still uploaded and saved', async () => {

@@ -52,7 +52,7 @@ export function onDemand<T extends { [K in keyof T]: Method }>(
 
 /** A recorder answers through its handlers: those given before its code has come are handed on then. */
 export function deferredRecorder(create: () => Promise<AudioRecorder>): AudioRecorder {
-  const stops: Array<(filePath: string) => void> = []
+  const stops: Array<(filePath: string, take: string) => void> = []
   const errors: Array<(error: RecorderError) => void> = []
   let real: AudioRecorder | null = null
   let loading: Promise<AudioRecorder> | null = null
@@ -74,7 +74,8 @@ export function deferredRecorder(create: () => Promise<AudioRecorder>): AudioRec
       ready().then(
         (r) => r.start(options),
         // Without its code (no network) the recorder never began.
-        (cause: unknown) => errors.forEach((cb) => cb({ reason: 'failed', started: false, cause })),
+        (cause: unknown) =>
+          errors.forEach((cb) => cb({ reason: 'failed', started: false, take: options.take, cause })),
       )
     },
     stop() {

@@ -6,6 +6,7 @@ import type {
   OperatingSystem,
   PaymentService,
   Platform,
+  RecordingKeeper,
   SystemInfo,
 } from '../types'
 import { version } from '../../../package.json'
@@ -15,6 +16,9 @@ import { createHttp, type LaunchedRequests } from './http'
 import { createSockets } from './sockets'
 import { createLocation, type LaunchedLocation } from './location'
 import { createOverlay } from './overlay'
+import type { RecordingJournal } from './recorder'
+
+const ignore = () => {}
 
 export { bindHistory } from './history'
 export { afterLaunch } from './deferred'
@@ -145,6 +149,13 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
   const keeper = deferred(() =>
     import('./keptRecordings').then((m) => m.createRecordingKeeper({ indexedDB: indexedDbOf(win), files })),
   )
+  // The recorder writes a running recording away through the keeper; its calls keep their order.
+  const journal: RecordingJournal = {
+    begin: (...args) => void keeper().then((k) => k.journal.begin(...args), ignore),
+    append: (...args) => void keeper().then((k) => k.journal.append(...args), ignore),
+    finished: (...args) => void keeper().then((k) => k.journal.finished(...args), ignore),
+    discard: (...args) => void keeper().then((k) => k.journal.discard(...args), ignore),
+  }
   const app: AppPackage = {
     getVersion: async () => version,
     install: async () => {
@@ -173,10 +184,10 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     createRecorder: () =>
       deferredRecorder(() =>
         recorderCode().then((m) =>
-          m.createRecorder({ navigator: nav, MediaRecorder: win.MediaRecorder, files }),
+          m.createRecorder({ navigator: nav, MediaRecorder: win.MediaRecorder, files, journal }),
         ),
       ),
-    keptRecordings: onDemand(keeper, ['keep', 'setUrl', 'list', 'remove'], []),
+    keptRecordings: onDemand<RecordingKeeper>(keeper, ['keep', 'setUrl', 'list', 'remove', 'recover'], []),
     createOverlay: (options) => createOverlay(doc, options),
     systemService: onDemand(systemService, ['openUrl', 'openMap', 'share'], ['dial', 'exit']),
     payment,

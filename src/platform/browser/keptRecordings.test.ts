@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 // idb reads the IndexedDB classes from the page's globals; the stand-in database supplies them
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
-import { createRecordingKeeper } from './keptRecordings'
+import { createRecordingKeeper, KEPT_RECORDINGS } from './keptRecordings'
 import { createFileRegistry } from './files'
 
 let seq = 0
@@ -57,5 +57,98 @@ describe('recordings kept in the browser', () => {
     const keeper = createRecordingKeeper({ indexedDB: new IDBFactory(), files: registry() })
     await expect(keeper.keep({ orderId: '9', filePath: 'blob:test/unknown' })).rejects.toThrow()
     expect(await keeper.list('9')).toEqual([])
+  })
+})
+
+describe('a recording written away while it runs', () => {
+  const ORDER = '9'
+
+  /** A page recording for the order: its journal has the chunks so far. */
+  function recordingPage(indexedDB: IDBFactory, startedAt = 5000) {
+    const files = registry()
+    const keeper = createRecordingKeeper({ indexedDB, files, now: () => startedAt })
+    keeper.journal.begin('take-1', ORDER, 'audio/webm')
+    for (const chunk of ['one ', 'two ', 'three'])
+      keeper.journal.append('take-1', new Blob([chunk], { type: 'audio/webm' }))
+    return { files, keeper }
+  }
+  /** the page's writes have reached the database (they go on in the background) */
+  const written = () => new Promise((resolve) => setTimeout(resolve, 50))
+
+  test('cut short by the end of the page: the next page keeps it as a finished recording of its order', async () => {
+    const indexedDB = new IDBFactory()
+    const { keeper } = recordingPage(indexedDB)
+    // this page's own running recording is not taken for one cut short
+    expect(await keeper.recover()).toEqual([])
+    await written()
+
+    const after = registry()
+    const next = createRecordingKeeper({ indexedDB, files: after })
+    const [kept, ...more] = await next.recover()
+    expect(more).toEqual([])
+    expect(kept).toMatchObject({ orderId: ORDER, keptAt: 5000, url: '' })
+    expect(await bytesOf(after, kept.filePath)).toEqual(new TextEncoder().encode('one two three'))
+    expect(after.get(kept.filePath)!.blob.type).toBe('audio/webm')
+    expect((await next.list(ORDER)).map((k) => k.key)).toEqual([kept.key])
+    // taken up once
+    expect(await createRecordingKeeper({ indexedDB, files: registry() }).recover()).toEqual([])
+  })
+
+  test('kept when its file is made: in the place of its chunks, so no later page finds it twice', async () => {
+    const indexedDB = new IDBFactory()
+    const { files, keeper } = recordingPage(indexedDB)
+    const filePath = files.add(new Blob(['one two three'], { type: 'audio/webm' }))
+    keeper.journal.finished('take-1', filePath)
+    const key = await keeper.keep({ orderId: ORDER, filePath })
+
+    const next = createRecordingKeeper({ indexedDB, files: registry() })
+    expect(await next.recover()).toEqual([])
+    expect((await next.list(ORDER)).map((k) => k.key)).toEqual([key])
+  })
+
+  test('discarded with nothing recorded: nothing is taken up later', async () => {
+    const indexedDB = new IDBFactory()
+    const files = registry()
+    const keeper = createRecordingKeeper({ indexedDB, files })
+    keeper.journal.begin('take-1', ORDER, 'audio/webm')
+    keeper.journal.discard('take-1')
+    await keeper.list(ORDER)
+    const next = createRecordingKeeper({ indexedDB, files: registry() })
+    expect(await next.recover()).toEqual([])
+    expect(await next.list(ORDER)).toEqual([])
+  })
+
+  test('a database of the first version keeps its recordings when it gains the running ones', async () => {
+    const indexedDB = new IDBFactory()
+    const old = indexedDB.open(KEPT_RECORDINGS.database, 1)
+    old.onupgradeneeded = () =>
+      old.result
+        .createObjectStore(KEPT_RECORDINGS.store, { keyPath: 'key' })
+        .createIndex('orderId', 'orderId')
+    const db = await new Promise<IDBDatabase>((resolve) => (old.onsuccess = () => resolve(old.result)))
+    const stored = {
+      key: 'k1',
+      orderId: ORDER,
+      bytes: new ArrayBuffer(3),
+      type: 'audio/webm',
+      name: '',
+      keptAt: 1,
+      url: '',
+    }
+    await new Promise(
+      (resolve) =>
+        (db
+          .transaction(KEPT_RECORDINGS.store, 'readwrite')
+          .objectStore(KEPT_RECORDINGS.store)
+          .put(stored).onsuccess = resolve),
+    )
+    db.close()
+
+    const { keeper } = recordingPage(indexedDB)
+    expect((await keeper.list(ORDER)).map((k) => k.key)).toEqual(['k1'])
+    await written()
+    const next = createRecordingKeeper({ indexedDB, files: registry() })
+    expect((await next.recover()).map((k) => k.orderId)).toEqual([ORDER])
+    expect(await next.list(ORDER)).toHaveLength(2)
   })
 })

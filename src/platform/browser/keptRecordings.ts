@@ -1,14 +1,19 @@
 // Visit recordings that wait for their upload, in IndexedDB: they are the worker's evidence of a visit,
-// so they outlive the page and a cache clearing, and leave only once saved to their order.
+// so they outlive the page and a cache clearing, and leave only once saved to their order. A running
+// recording is written here chunk by chunk (the journal), so a page that ends mid-recording leaves what
+// it had recorded, which the next page keeps as a finished recording of its order (`recover`).
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb'
 import type { KeptRecording, RecordingKeeper } from '../types'
 import type { FileRegistry } from './files'
+import type { RecordingJournal } from './recorder'
 
 /**
  * Where the browser keeps visit recordings that still wait for their upload: a database of their own,
  * because they are the worker's evidence of a visit and clearing the cache must never touch them.
  */
 export const KEPT_RECORDINGS = { database: 'kept-recordings', store: 'recordings' } as const
+/** 2 added the running recordings and their chunks */
+const VERSION = 2
 
 /** The sound as bytes, not a Blob: some browsers cannot store a Blob in IndexedDB. */
 interface Stored {
@@ -21,9 +26,28 @@ interface Stored {
   url: string
 }
 
+/** A recording that was running when last written: its chunks follow under its key. */
+interface Running {
+  key: string
+  orderId: string
+  type: string
+  startedAt: number
+}
+
+interface Chunk {
+  take: string
+  seq: number
+  bytes: ArrayBuffer
+}
+
 interface Schema extends DBSchema {
   recordings: { key: string; value: Stored; indexes: { orderId: string } }
+  running: { key: string; value: Running }
+  chunks: { key: [string, number]; value: Chunk }
 }
+
+/** every chunk of one running recording, in order */
+const chunksOf = (key: string) => IDBKeyRange.bound([key, 0], [key, Infinity])
 
 export interface KeeperDeps {
   indexedDB?: IDBFactory
@@ -37,7 +61,7 @@ export function createRecordingKeeper({
   indexedDB: idb,
   files,
   now = Date.now,
-}: KeeperDeps): RecordingKeeper {
+}: KeeperDeps): RecordingKeeper & { journal: RecordingJournal } {
   // Without IndexedDB (some private modes) they are kept for this run at least.
   const memory = new Map<string, Stored>()
   /** one file handle per kept recording, so that listing again makes no new object URLs */
@@ -49,10 +73,15 @@ export function createRecordingKeeper({
     opened ??= (async () => {
       if (!idb) return null
       try {
-        const request = idb.open(KEPT_RECORDINGS.database, 1)
+        const request = idb.open(KEPT_RECORDINGS.database, VERSION)
+        // By what is missing, not by the old version: each store is made once, whatever came before.
         request.onupgradeneeded = () => {
-          const store = request.result.createObjectStore(KEPT_RECORDINGS.store, { keyPath: 'key' })
-          store.createIndex('orderId', 'orderId')
+          const db = request.result
+          const has = (name: string) => db.objectStoreNames.contains(name)
+          if (!has(KEPT_RECORDINGS.store))
+            db.createObjectStore(KEPT_RECORDINGS.store, { keyPath: 'key' }).createIndex('orderId', 'orderId')
+          if (!has('running')) db.createObjectStore('running', { keyPath: 'key' })
+          if (!has('chunks')) db.createObjectStore('chunks', { keyPath: ['take', 'seq'] })
         }
         return (await wrap(request)) as unknown as Db
       } catch {
@@ -92,16 +121,99 @@ export function createRecordingKeeper({
     return db ? db.get(KEPT_RECORDINGS.store, key) : memory.get(key)
   }
 
+  /** recordings of this page, running or handed over: never taken for ones cut short */
+  const ours = new Set<string>()
+  /** per running recording, its writes so far in order: a chunk must not overtake its recording */
+  const writes = new Map<string, Promise<void>>()
+  const chunkSeq = new Map<string, number>()
+  /** file handle of a finished recording -> the key its chunks were written under */
+  const journaled = new Map<string, string>()
+
+  function queue(key: string, step: (db: Db) => Promise<unknown>) {
+    const next = (writes.get(key) ?? Promise.resolve())
+      .then(async () => {
+        const db = await open()
+        if (db) await step(db)
+      })
+      // A chunk that could not be written (storage full) must not stop the recording or its later chunks.
+      .catch(() => {})
+    writes.set(key, next)
+  }
+
+  /** Puts the running recording's record and chunks away in one go, with `stored` in their place if given. */
+  async function settle(db: Db, key: string, stored?: Stored) {
+    const tx = db.transaction([KEPT_RECORDINGS.store, 'running', 'chunks'], 'readwrite')
+    if (stored) void tx.objectStore(KEPT_RECORDINGS.store).put(stored)
+    void tx.objectStore('running').delete(key)
+    void tx.objectStore('chunks').delete(chunksOf(key))
+    await tx.done
+  }
+
+  const journal: RecordingJournal = {
+    begin(key, orderId, type) {
+      ours.add(key)
+      chunkSeq.set(key, 0)
+      queue(key, (db) => db.put('running', { key, orderId, type, startedAt: now() }))
+    },
+    append(key, chunk) {
+      const seq = (chunkSeq.get(key) ?? 0) + 1
+      chunkSeq.set(key, seq)
+      queue(key, async (db) => db.put('chunks', { take: key, seq, bytes: await chunk.arrayBuffer() }))
+    },
+    finished(key, filePath) {
+      journaled.set(filePath, key)
+    },
+    discard(key) {
+      chunkSeq.delete(key)
+      queue(key, (db) => settle(db, key))
+    },
+  }
+
   return {
+    journal,
     async keep({ orderId, filePath }) {
       const file = files.get(filePath)
       if (!file) throw new Error(`no recording at ${filePath}`)
       const keptAt = now()
-      const key = `${keptAt}-${++seq}-${Math.random().toString(36).slice(2, 8)}`
+      const running = journaled.get(filePath)
+      const key = running ?? `${keptAt}-${++seq}-${Math.random().toString(36).slice(2, 8)}`
       const bytes = await file.blob.arrayBuffer()
-      await write({ key, orderId, bytes, type: file.blob.type, name: file.name, keptAt, url: '' })
+      const stored: Stored = { key, orderId, bytes, type: file.blob.type, name: file.name, keptAt, url: '' }
+      if (running) {
+        // Kept in the place of its chunks, in one transaction: never lost, never kept twice.
+        journaled.delete(filePath)
+        chunkSeq.delete(running)
+        await writes.get(running)
+        writes.delete(running)
+        const db = await open()
+        if (db) await settle(db, running, stored)
+        else memory.set(key, stored)
+      } else await write(stored)
       handles.set(key, filePath)
       return key
+    },
+    async recover() {
+      const db = await open()
+      if (!db) return []
+      const found: Stored[] = []
+      for (const running of await db.getAll('running')) {
+        if (ours.has(running.key)) continue
+        const chunks = await db.getAll('chunks', chunksOf(running.key))
+        const stored: Stored | undefined = chunks.length
+          ? {
+              key: running.key,
+              orderId: running.orderId,
+              bytes: await new Blob(chunks.map((c) => c.bytes)).arrayBuffer(),
+              type: running.type,
+              name: '',
+              keptAt: running.startedAt,
+              url: '',
+            }
+          : undefined
+        await settle(db, running.key, stored)
+        if (stored) found.push(stored)
+      }
+      return found.map(view)
     },
     async setUrl(key, url) {
       const stored = await read(key)

@@ -11,6 +11,7 @@ import type {
   Platform,
   Position,
   RecorderError,
+  RecordingOptions,
   SocketTask,
   SystemInfo,
 } from '../types'
@@ -81,6 +82,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     recorders: [] as FakeRecorder[],
     /** recordings the device keeps until they are saved; a test may leave some there before start */
     kept: [] as Array<{ -readonly [K in keyof KeptRecording]: KeptRecording[K] }>,
+    /** recordings an earlier run was making when it ended: `recover` keeps them */
+    cutShort: [] as Array<{ orderId: string; filePath: string; keptAt: number }>,
     /** the device cannot keep recordings (storage full, no database) */
     keepFails: false,
     overlays: [] as FakeOverlay[],
@@ -184,6 +187,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
         const at = control.kept.findIndex((k) => k.key === key)
         if (at >= 0) control.kept.splice(at, 1)
       },
+      recover: async () => {
+        record('keptRecordings.recover')
+        const recovered = control.cutShort.splice(0).map((r) => ({ key: `kept-${++keptSeq}`, ...r, url: '' }))
+        control.kept.push(...recovered)
+        return recovered.map((k) => ({ ...k }))
+      },
     },
     createOverlay: (opts) => {
       const o = new FakeOverlay(opts, record)
@@ -261,16 +270,23 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 }
 
 export class FakeRecorder implements AudioRecorder {
-  private stopCbs: Array<(f: string) => void> = []
+  private stopCbs: Array<(f: string, take: string) => void> = []
   private errorCbs: Array<(e: RecorderError) => void> = []
-  recording = false
+  /** the running recording's options; null while none runs */
+  running: RecordingOptions | null = null
+  /** while set, a stopped recording's file waits in `held` until `handOver`, as a browser's comes later */
+  handOverLater = false
+  held: Array<{ file: string; take: string }> = []
   private seq = 0
   private limit: ReturnType<typeof setTimeout> | undefined
   constructor(private readonly log: Log) {}
-  start(options: { maxDurationMs: number }) {
+  get recording() {
+    return this.running !== null
+  }
+  start(options: RecordingOptions) {
     this.log('recorder.start', options)
-    if (this.recording) return
-    this.recording = true
+    if (this.running) return this.report({ reason: 'failed', started: false, take: options.take })
+    this.running = options
     // ends by itself at its maximum length, as the device's recorder does
     this.limit = setTimeout(() => this.finish(), options.maxDurationMs)
   }
@@ -280,21 +296,33 @@ export class FakeRecorder implements AudioRecorder {
   }
   /** the recorder ending by itself, e.g. at its maximum length */
   finish() {
-    if (!this.recording) return
+    if (!this.running) return
     clearTimeout(this.limit)
-    this.recording = false
+    const { take } = this.running
+    this.running = null
     const file = `fake://recording-${++this.seq}.aac`
-    for (const cb of this.stopCbs) cb(file)
+    if (this.handOverLater) this.held.push({ file, take })
+    else for (const cb of this.stopCbs) cb(file, take)
   }
-  /** a refused microphone and the like: a recording that never began is not running */
-  fail(error: RecorderError) {
-    if (!error.started) {
+  /** hands over the held file at `at` (the oldest by default) */
+  handOver(at = 0) {
+    const [held] = this.held.splice(at, 1)
+    if (held) for (const cb of this.stopCbs) cb(held.file, held.take)
+  }
+  /** a refused microphone and the like, about the running recording unless `take` names another */
+  fail(error: Omit<RecorderError, 'take'> & { take?: string }) {
+    const take = error.take ?? this.running?.take ?? ''
+    // a recording that never began is not running
+    if (!error.started && take === this.running?.take) {
       clearTimeout(this.limit)
-      this.recording = false
+      this.running = null
     }
+    this.report({ ...error, take })
+  }
+  private report(error: RecorderError) {
     for (const cb of this.errorCbs) cb(error)
   }
-  onStop(cb: (filePath: string) => void) {
+  onStop(cb: (filePath: string, take: string) => void) {
     this.log('recorder.onStop', cb)
     this.stopCbs.push(cb)
   }

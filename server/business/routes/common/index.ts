@@ -15,7 +15,10 @@ function sizeText(bytes: number): string {
 }
 
 const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const maxText = sizeText(app.settings.UPLOAD_MAX_BYTES)
+  const tooLarge = {
+    image: `文件不能超过${sizeText(app.settings.UPLOAD_MAX_BYTES)}`,
+    audio: `录音不能超过${sizeText(app.settings.RECORDING_MAX_BYTES)}`,
+  }
 
   // An answer given before the body has ended (a file over the limit) closes the connection: nobody reads
   // the rest, and a client that kept sending would hold the connection open.
@@ -35,12 +38,14 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let kept = false
     try {
       // The parser refuses a body without its boundary, or cut short before the file, here.
-      const part = await request.file({ limits: { fileSize: slot.limit } }).catch(() => refuse(MALFORMED))
+      const fileSize = Math.max(slot.limits.image, slot.limits.audio)
+      const part = await request.file({ limits: { fileSize } }).catch(() => refuse(MALFORMED))
       if (!part || part.fieldname !== 'file') refuse('请选择要上传的文件')
-      const result = await app.uploads.store(part.file, slot.limit)
+      const result = await app.uploads.store(part.file, slot.limits)
       if ('problem' in result) {
         if (result.problem === 'malformed') refuse(MALFORMED)
-        if (result.problem === 'too large') refuse(slot.byQuota ? '上传空间不足' : `文件不能超过${maxText}`)
+        if (result.problem === 'too large')
+          refuse(slot.byQuota[result.kind] ? '上传空间不足' : tooLarge[result.kind])
         refuse('仅支持上传图片或音频文件')
       }
       const { url, bytes } = result.stored
