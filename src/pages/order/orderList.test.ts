@@ -274,6 +274,48 @@ describe('paging', () => {
     expect(bodies().at(-1)).toEqual({ index: 'visit', page: 1, limit: 10, status: '' })
   })
 
+  /** Lays the screen body out as a phone would: 700 px high, its content 60 px per row. */
+  function layOut() {
+    const body = h.root().querySelector<HTMLElement>('.page-body')!
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 700 })
+    Object.defineProperty(body, 'scrollHeight', {
+      configurable: true,
+      get: () => Math.max(700, rowEls().length * 60),
+    })
+    return body
+  }
+
+  test('a page that comes while the bottom is in view asks for the next without a scroll', async () => {
+    let answer: (reply: Reply) => void = () => {}
+    await openList('visit', () => new Promise<Reply>((r) => (answer = r)))
+    // The worker is at the bottom before the first page has come: the scroll asks nothing more.
+    layOut().dispatchEvent(new Event('scroll'))
+    await h.settle()
+    expect(bodies().map((b) => b.page)).toEqual([1])
+    // Ten rows of 60 px still leave the bottom in view; the next page is asked for without a scroll.
+    h.reply('masterOrders', pages([], ordersOf(11, 3)))
+    answer(page(ordersOf(1, 10)))
+    await h.settle()
+    expect(rowEls()).toHaveLength(13)
+    expect(bodies().map((b) => b.page)).toEqual([1, 2])
+  })
+
+  test('a new filter whose rows leave the bottom in view asks for its next page', async () => {
+    await openList('refund', pages(ordersOf(1, 2)))
+    layOut().dispatchEvent(new Event('scroll'))
+    await h.settle()
+    expect(bodies().map((b) => b.page)).toEqual([1, 2])
+    h.reply('masterOrders', pages(ordersOf(20, 10), ordersOf(30, 1)))
+    await h.tap('已退款')
+    expect(bodies().map((b) => [b.page, b.status])).toEqual([
+      [1, ''],
+      [2, ''],
+      [1, 1],
+      [2, 1],
+    ])
+    expect(rowEls()).toHaveLength(11)
+  })
+
   test('a failed next page keeps the rows and skips to the following page', async () => {
     await openList('visit', pages(ordersOf(1, 10)))
     h.reply('masterOrders', { code: 0, msg: '服务繁忙', data: null })
