@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { Client, Reply } from '@/test/harness'
 import { listOrders, ok, openScreen, page, pages, shownRows } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
@@ -258,6 +258,50 @@ describe('actions done in the list', () => {
     expect(h.toasts()).toEqual(['分享失败'])
     expect(h.requests('shareImage')).toEqual([])
   })
+})
+
+describe('a second tap while a row action is on its way', () => {
+  test.each<[string, string, number, 'pickOrder' | 'auditRefund', () => Promise<void>]>([
+    ['提货完成 on its row', 'pick', 4, 'pickOrder', () => tapIn(0, '提货完成')],
+    [
+      '同意 of the refund review',
+      'refund',
+      8,
+      'auditRefund',
+      async () => {
+        await tapIn(0, '退款审核')
+        await h.tap('同意')
+      },
+    ],
+    [
+      '确定 of the refusal',
+      'refund',
+      8,
+      'auditRefund',
+      async () => {
+        await tapIn(0, '退款审核')
+        await h.tap('拒绝')
+        await h.tap('确定')
+      },
+    ],
+  ])(
+    '%s is swallowed: it reaches nothing, under it or on it, and sends once',
+    async (_, type, status, op, first) => {
+      await openList(type, page([order(1, { status })]), { [op]: 'hang' })
+      await first()
+      const busy = document.querySelector<HTMLElement>('button[aria-busy="true"]')!
+      const heard = vi.fn()
+      busy.addEventListener('click', heard)
+      // What lies under the button hears a tap that falls through, like the row that opens its detail.
+      document.addEventListener('click', heard)
+      busy.click()
+      await h.settle()
+      document.removeEventListener('click', heard)
+      expect(heard).not.toHaveBeenCalled()
+      expect(h.requests(op)).toHaveLength(1)
+      expect(h.route()).toBe('pages/order/orderList')
+    },
+  )
 })
 
 describe('paging', () => {
