@@ -20,6 +20,9 @@ describe('account cancellation', () => {
     await tap(await onScreen(page, 'pages/my/setting/setting'), '注销账号')
 
     const notice = await onScreen(page, 'pages/my/setting/unsubscribe')
+    // The button under the consent row keeps its full height in the bar's column.
+    const next = await notice.getByText('下一步', { exact: true }).boundingBox()
+    expect(next?.height).toBe(46)
     await tap(notice, '下一步')
     await toast(page, '请先勾选相关协议')
     await tap(notice, '我已阅读并知晓了')

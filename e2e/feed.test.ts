@@ -65,7 +65,8 @@ describe('home feed', () => {
     // A real scroll of the screen to its bottom asks for page 2 and appends it.
     const second = answered(page, ENDPOINTS.getOrders)
     await feedRows(home).last().hover()
-    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 3000)
+    // One fling: further wheels after page 2 has come would reach its new bottom and ask for page 3.
+    await page.mouse.wheel(0, 20000)
     await second
     const appended = await waitForRows(home, 11)
     expect(appended).toBe(Math.min(20, total))

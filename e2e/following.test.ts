@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
   api,
+  apiUrl,
   chooseVisit,
   DEMO,
   loginToken,
@@ -117,5 +118,28 @@ describe('following orders', () => {
     const changed = (await visitOrders(token)).find((o) => o.order_no_one === number)
     expect(changed?.book_time).toMatch(/ 16:00-18:00$/)
     expect(changed?.book_time.slice(0, 10)).not.toBe(booked?.book_time.slice(0, 10))
+  })
+
+  test('a second tap on "提货完成" while it is on its way lands on nothing: the row stays shut', async () => {
+    const token = await loginToken(DEMO)
+    const page = await openPhone({ token, city: SHENZHEN })
+    // The collection is held on its way and never reaches the server, so the seeded order stays as it is.
+    let release: () => void = () => {}
+    await page.route(apiUrl() + 'api/order/pickOrder', (route) => {
+      release = () => void route.abort().catch(() => {})
+    })
+    await tap(await openOrderTab(page), '待提货')
+    const list = await onScreen(page, 'pages/order/orderList')
+    const button = list.locator('.order-row').first().getByText('提货完成', { exact: true })
+    await button.click()
+    await list.locator('button[aria-busy="true"]').first().waitFor()
+    const box = await button.boundingBox()
+    if (!box) throw new Error('no 提货完成 button on screen')
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForTimeout(500)
+    expect(await page.locator('[data-route="pages/order/orderDetail"]').count()).toBe(0)
+    await expect.poll(() => list.isVisible()).toBe(true)
+    release()
+    await toast(page, '网络连接超时！')
   })
 })

@@ -129,3 +129,14 @@ test('clearing the cache empties Cache Storage and IndexedDB but keeps the recor
   }, KEPT_RECORDINGS)
   expect(left).toEqual({ caches: [], names: [KEPT_RECORDINGS.database], sound: 50_000 })
 })
+
+test('a fresh client shows an empty cache, and a cleared one shows it empty again', async () => {
+  const page = await openPhone()
+  await onScreen(page, 'pages/index/index')
+  const settings = await openSettings(page)
+  await waitForText(settings, /清除缓存\s+0B/)
+  await tap(settings, '清除缓存')
+  await page.locator('.van-popup:visible').getByText('确定', { exact: true }).click()
+  await toast(page, '缓存清理完成')
+  await waitForText(settings, /清除缓存\s+0B/)
+})

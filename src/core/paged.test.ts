@@ -186,3 +186,37 @@ describe('requests that fail or never answer', () => {
     expect([list.rows.value, list.finished.value]).toEqual([[], true])
   })
 })
+
+describe('still at the bottom after a render', () => {
+  test('asks while more may come, not once done, and not again after a failure until a scroll', async () => {
+    const { s, list } = setUp()
+    list.reload()
+    await s.asked[0].answer(rowsOf(1))
+    list.next('stayed')
+    expect(s.pages()).toEqual([1, 2])
+    await s.asked[1].refuse()
+    // The refusal renders nothing new; were it asked again on every render, a dead network would loop.
+    list.next('stayed')
+    expect(s.pages()).toEqual([1, 2])
+    list.next('arrived')
+    expect(s.pages()).toEqual([1, 2, 3])
+    await s.asked[2].answer(rowsOf(3, 1))
+    expect(list.finished.value).toBe(true)
+    list.next('stayed')
+    expect(s.pages()).toEqual([1, 2, 3])
+    list.next('arrived')
+    expect(s.pages()).toEqual([1, 2, 3, 4])
+  })
+
+  test('a failed first page is not asked again by a render; a reload starts fresh', async () => {
+    const { s, list } = setUp()
+    list.reload()
+    await s.asked[0].fail()
+    list.next('stayed')
+    expect(s.pages()).toEqual([1])
+    list.reload()
+    await s.asked[1].answer(rowsOf(1))
+    list.next('stayed')
+    expect(s.pages()).toEqual([1, 1, 2])
+  })
+})

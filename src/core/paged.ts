@@ -2,6 +2,7 @@
 // the worker reaches the bottom. Only answers of the newest start may reach the rows, and a page
 // number moves only with answers of that start, so no page is lost or lands in the wrong list.
 import { computed, readonly, shallowRef } from 'vue'
+import type { BottomReach } from '@/platform/page'
 import { withEnd } from './ended'
 
 export interface Page<T> {
@@ -32,10 +33,13 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
   let generation = 0
   /** a request of the current start is on its way */
   let inflight = false
+  /** the last request of the current start failed or was refused */
+  let failed = false
   let waiters: Array<{ generation: number; resolve: () => void }> = []
 
   function take(asked: number, answer: Page<T>) {
     inflight = false
+    failed = false
     const got = Array.isArray(answer?.rows) ? answer.rows : []
     if (asked === 1) {
       rows.value = got
@@ -54,6 +58,7 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
 
   function giveUp(asked: number) {
     inflight = false
+    failed = true
     status.value = 'idle'
     // A failed next page is skipped, as the lists always did; a failed first page is asked again.
     if (asked > 1) page.value = asked
@@ -91,6 +96,7 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
    */
   function reload(): Promise<void> {
     generation++
+    failed = false
     page.value = 0
     const mine = generation
     const replaced = new Promise<void>((resolve) => waiters.push({ generation: mine, resolve }))
@@ -101,10 +107,14 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
   /**
    * Asks for the page after the last one shown. Ignored before the first reload and while a request
    * of this start is on its way (the request layer always ends one: answer, refusal or time limit).
-   * A list that is done asks again: rows may have come since.
+   * A list that is done asks again when the worker scrolls to its bottom: rows may have come since.
+   * Still at the bottom after a render (`stayed`), it asks only while more may come: not once done,
+   * nor after a failure, which would otherwise be asked again with every render it causes.
    */
-  function next() {
+  function next(reach: BottomReach = 'arrived') {
     if (generation === 0 || inflight) return
+    if (reach === 'stayed' && (status.value === 'done' || failed)) return
+    failed = false
     request(page.value + 1)
   }
 
@@ -112,6 +122,7 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
   function reset() {
     generation++
     inflight = false
+    failed = false
     rows.value = []
     total.value = undefined
     page.value = 0

@@ -1,7 +1,7 @@
 // The choices of the visit time picker: eight business days from today and eight two-hour slots, as the
 // server counts them.
-import { PICKER_DAYS, VISIT_SLOTS } from '../../contract/visits'
-import { businessDayAfter } from './days'
+import { PICKER_DAYS, slotEnd, VISIT_SLOTS, type VisitSlot } from '../../contract/visits'
+import { businessDayAfter, businessZone } from './days'
 
 export { VISIT_SLOTS }
 
@@ -23,4 +23,9 @@ export function visitDays(now: number = Date.now()): VisitDay[] {
     const weekday = WEEKDAYS[new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay()]
     return { label: `${day.month}月${day.day}日(${NEAR_DAYS[i] ?? weekday})`, value: day.text }
   })
+}
+
+/** Whether the slot of the day "YYYY-MM-DD" is over at `now`: the server refuses a visit in it. */
+export function slotEnded(day: string, slot: VisitSlot, now: number = Date.now()): boolean {
+  return now >= slotEnd(day, slot, businessZone())
 }

@@ -36,7 +36,13 @@ export const onShow = hook('show')
 export const onHide = hook('hide')
 export const onUnload = hook('unload')
 export const onPullDownRefresh = hook('pullDownRefresh')
-export const onReachBottom = hook('reachBottom')
+/**
+ * How the bottom was reached: `arrived` by a scroll, `stayed` when the screen's content changed while
+ * the bottom was in view (a new filter, a page that came late).
+ */
+export type BottomReach = 'arrived' | 'stayed'
+/** The screen body scrolled to within 50 px of its bottom, or still there after its content changed. */
+export const onReachBottom = hook<BottomReach>('reachBottom')
 /** The right-hand text button of the title bar. */
 export const onTitleButton = hook('titleButton')
 

@@ -44,13 +44,17 @@ describe.each(screens)('$title screen', ({ route, title, path, body }) => {
     expect((window as { __hacked?: number }).__hacked).toBeUndefined()
   })
 
+  test('shows the title and a quiet wait before the answer', async () => {
+    await openAgreement(route, path, 'hang')
+    expect(h.text()).toBe(`${title} 加载中...`)
+  })
+
   test.each([
-    ['before the answer', 'hang'],
-    ['after a refusal', { code: 0, msg: '内容不存在', data: null }],
-    ['with no content', { code: 1, msg: '', data: { content: null } }],
-    ['with data of the wrong shape', { code: 1, msg: '', data: ['<p>x</p>'] }],
-  ] as const)('shows only the title %s', async (_, reply) => {
+    ['a refusal', { code: 0, msg: '内容不存在', data: null }],
+    ['no content', { code: 1, msg: '', data: { content: null } }],
+    ['data of the wrong shape', { code: 1, msg: '', data: ['<p>x</p>'] }],
+  ] as const)('after %s shows the failure under the title', async (_, reply) => {
     await openAgreement(route, path, reply)
-    expect(h.text()).toBe(title)
+    expect(h.text()).toBe(`${title} 加载失败 重试`)
   })
 })

@@ -244,6 +244,20 @@ describe('the agreement and the application', () => {
     expect(h.fieldValue(FIELDS.num)).toBe('11010519491231002X')
     expect(h.fieldValue(FIELDS.mobile)).toBe('13800000001')
   })
+
+  test('the phone fields keep only digits; a landline goes as the emergency contact', async () => {
+    await openIdentity()
+    await fill(['mobile', 'phone'])
+    await h.type(FIELDS.mobile, '138a000000b')
+    await h.type(FIELDS.phone, '020-8888666')
+    expect(h.fieldValue(FIELDS.mobile)).toBe('138000000')
+    expect(h.fieldValue(FIELDS.phone)).toBe('0208888666')
+    await h.type(FIELDS.mobile, '13800000001')
+    await h.type(FIELDS.phone, '02088886666')
+    await submit()
+    await h.tap('同意')
+    expect(h.lastRequest('idCard').body).toMatchObject({ mobile: '13800000001', phone: '02088886666' })
+  })
 })
 
 describe('photos', () => {

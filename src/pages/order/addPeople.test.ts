@@ -77,6 +77,7 @@ describe('确认添加', () => {
     ['17 digits and x', '44030519900101123x', true],
     ['17 digits and X', '44030519900101123X', true],
     ['16 digits', '4403051990010112', false],
+    ['17 digits', '44030519900101123', false],
     ['17 digits and another letter', '44030519900101123Y', false],
     ['a letter inside', '4403051990A1011234', false],
     ['nothing', '', false],

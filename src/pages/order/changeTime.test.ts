@@ -124,14 +124,14 @@ describe('确定', () => {
     await h.advance(1000)
     expect(h.toasts()).toEqual(['预约时间不能早于当前时间'])
     expect(h.route()).toBe('pages/order/changeTime')
-    expect(h.text()).toContain('上门时间 2026-12-23 06:00-08:00')
+    expect(h.text()).toContain('上门时间 2026-12-23 08:00-10:00')
     expect(h.fieldValue('请输入变更原因')).toBe('下雨')
     h.reply('changeTime', ok(null))
     await confirm()
     expect(h.requests('changeTime')).toHaveLength(2)
     expect(h.lastRequest('changeTime').body).toEqual({
       id: '9',
-      time: '06:00-08:00',
+      time: '08:00-10:00',
       date: '2026-12-23',
       reason: '下雨',
     })

@@ -82,7 +82,10 @@ describe('the visit time', () => {
     expect(dialogShown()).toBe(false)
   })
 
-  test('the sheet lists eight days from the business day and the eight slots; "确定" at once is today, 06:00', async () => {
+  const disabled = () =>
+    [...document.querySelectorAll<HTMLButtonElement>('.visit-picker button:disabled')].map(visibleText)
+
+  test('the sheet lists eight days from the business day and the eight slots; "确定" at once is the first slot to come', async () => {
     await openBooking()
     await h.tap('选择上门时间')
     expect(h.overlayText()).toBe(
@@ -90,9 +93,43 @@ describe('the visit time', () => {
         '12月28日(周一) 12月29日(周二) 12月30日(周三) 06:00-08:00 08:00-10:00 10:00-12:00 12:00-14:00 ' +
         '14:00-16:00 16:00-18:00 18:00-20:00 20:00-22:00 确定',
     )
+    // At 09:30 the slot that ended at 08:00 is greyed; the one ending at 10:00 is still to come.
+    expect(disabled()).toEqual(['06:00-08:00'])
     await h.tap('确定')
     expect(h.overlayText()).toBe('')
-    expect(h.text()).toContain('选择上门时间 2026-12-23 06:00-08:00')
+    expect(h.text()).toContain('选择上门时间 2026-12-23 08:00-10:00')
+  })
+
+  test("an ended slot cannot be chosen; back on today from another day's ended slot, the first to come is chosen", async () => {
+    await openBooking()
+    await h.tap('选择上门时间')
+    await h.tap('06:00-08:00')
+    await h.tap('12月24日(明天)')
+    expect(disabled()).toEqual([])
+    await h.tap('06:00-08:00')
+    await h.tap('12月23日(今天)')
+    await h.tap('确定')
+    expect(h.text()).toContain('选择上门时间 2026-12-23 08:00-10:00')
+  })
+
+  test('after the last slot of today has ended, today is greyed and the first choice is tomorrow, 06:00', async () => {
+    h = await openClient({ replies: { orderDetail: ok(order()) }, storage: { token: 't' } })
+    vi.setSystemTime(new Date('2026-12-23T22:00:00+08:00'))
+    await h.open(URL)
+    await h.tap('选择上门时间')
+    expect(disabled()).toContain('12月23日(今天)')
+    await h.tap('确定')
+    expect(h.text()).toContain('选择上门时间 2026-12-24 06:00-08:00')
+  })
+
+  test('a slot that ends while the sheet stands open is not sent: the choice moves on', async () => {
+    await openBooking()
+    await h.tap('选择上门时间')
+    vi.setSystemTime(new Date('2026-12-23T10:00:00+08:00'))
+    await h.tap('确定')
+    expect(h.overlayText()).toContain('选择上门时间')
+    await h.tap('确定')
+    expect(h.text()).toContain('选择上门时间 2026-12-23 10:00-12:00')
   })
 
   test('closing the sheet keeps the time; reopened, it keeps its choice', async () => {
@@ -183,7 +220,7 @@ describe('the booking', () => {
     expect(h.lastRequest('bookOrder').body.person).toBe(JSON.stringify([person('李四')]))
 
     await h.tap('取消')
-    expect(h.text()).toContain('选择上门时间 2026-12-24 06:00-08:00')
+    expect(h.text()).toContain('选择上门时间 2026-12-24 08:00-10:00')
     expect(people()).toEqual(['李四 删除'])
     await h.tap('删除')
     h.reply('bookOrder', ok(null))
@@ -192,7 +229,7 @@ describe('the booking', () => {
     expect(h.lastRequest('bookOrder').body).toEqual({
       id: '9',
       date: '2026-12-24',
-      time: '06:00-08:00',
+      time: '08:00-10:00',
       person: '',
     })
     expect(heard).toEqual(['2'])

@@ -294,7 +294,7 @@ describe('when an action screen reports success', () => {
     expect(h.lastRequest('bookOrder').body).toEqual({
       id: '9',
       date: '2026-12-23',
-      time: '06:00-08:00',
+      time: '08:00-10:00',
       person: '',
     })
     await h.advance(500)

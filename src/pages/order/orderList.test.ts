@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { Client, Reply } from '@/test/harness'
 import { listOrders, ok, openScreen, page, pages, shownRows } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
@@ -260,6 +260,50 @@ describe('actions done in the list', () => {
   })
 })
 
+describe('a second tap while a row action is on its way', () => {
+  test.each<[string, string, number, 'pickOrder' | 'auditRefund', () => Promise<void>]>([
+    ['提货完成 on its row', 'pick', 4, 'pickOrder', () => tapIn(0, '提货完成')],
+    [
+      '同意 of the refund review',
+      'refund',
+      8,
+      'auditRefund',
+      async () => {
+        await tapIn(0, '退款审核')
+        await h.tap('同意')
+      },
+    ],
+    [
+      '确定 of the refusal',
+      'refund',
+      8,
+      'auditRefund',
+      async () => {
+        await tapIn(0, '退款审核')
+        await h.tap('拒绝')
+        await h.tap('确定')
+      },
+    ],
+  ])(
+    '%s is swallowed: it reaches nothing, under it or on it, and sends once',
+    async (_, type, status, op, first) => {
+      await openList(type, page([order(1, { status })]), { [op]: 'hang' })
+      await first()
+      const busy = document.querySelector<HTMLElement>('button[aria-busy="true"]')!
+      const heard = vi.fn()
+      busy.addEventListener('click', heard)
+      // What lies under the button hears a tap that falls through, like the row that opens its detail.
+      document.addEventListener('click', heard)
+      busy.click()
+      await h.settle()
+      document.removeEventListener('click', heard)
+      expect(heard).not.toHaveBeenCalled()
+      expect(h.requests(op)).toHaveLength(1)
+      expect(h.route()).toBe('pages/order/orderList')
+    },
+  )
+})
+
 describe('paging', () => {
   test('reaching the bottom appends a page; an empty page asks that page again; a pull starts over', async () => {
     await openList('visit', pages(ordersOf(1, 10), ordersOf(11, 3)))
@@ -272,6 +316,48 @@ describe('paging', () => {
     expect(orderNos()).toEqual(['NO40', 'NO41'])
     expect(bodies().map((b) => b.page)).toEqual([1, 2, 3, 1])
     expect(bodies().at(-1)).toEqual({ index: 'visit', page: 1, limit: 10, status: '' })
+  })
+
+  /** Lays the screen body out as a phone would: 700 px high, its content 60 px per row. */
+  function layOut() {
+    const body = h.root().querySelector<HTMLElement>('.page-body')!
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 700 })
+    Object.defineProperty(body, 'scrollHeight', {
+      configurable: true,
+      get: () => Math.max(700, rowEls().length * 60),
+    })
+    return body
+  }
+
+  test('a page that comes while the bottom is in view asks for the next without a scroll', async () => {
+    let answer: (reply: Reply) => void = () => {}
+    await openList('visit', () => new Promise<Reply>((r) => (answer = r)))
+    // The worker is at the bottom before the first page has come: the scroll asks nothing more.
+    layOut().dispatchEvent(new Event('scroll'))
+    await h.settle()
+    expect(bodies().map((b) => b.page)).toEqual([1])
+    // Ten rows of 60 px still leave the bottom in view; the next page is asked for without a scroll.
+    h.reply('masterOrders', pages([], ordersOf(11, 3)))
+    answer(page(ordersOf(1, 10)))
+    await h.settle()
+    expect(rowEls()).toHaveLength(13)
+    expect(bodies().map((b) => b.page)).toEqual([1, 2])
+  })
+
+  test('a new filter whose rows leave the bottom in view asks for its next page', async () => {
+    await openList('refund', pages(ordersOf(1, 2)))
+    layOut().dispatchEvent(new Event('scroll'))
+    await h.settle()
+    expect(bodies().map((b) => b.page)).toEqual([1, 2])
+    h.reply('masterOrders', pages(ordersOf(20, 10), ordersOf(30, 1)))
+    await h.tap('已退款')
+    expect(bodies().map((b) => [b.page, b.status])).toEqual([
+      [1, ''],
+      [2, ''],
+      [1, 1],
+      [2, 1],
+    ])
+    expect(rowEls()).toHaveLength(11)
   })
 
   test('a failed next page keeps the rows and skips to the following page', async () => {

@@ -33,12 +33,15 @@ describe('the agreement screen', () => {
     ['a refused request', { code: 0, msg: '配置不存在', data: null } as Reply, ['配置不存在']],
     ['a page that is no envelope', { raw: '<html>502</html>' } as Reply, []],
     ['content that is no text', { code: 1, msg: '', data: { content: { html: '<p>x</p>' } } } as Reply, []],
-  ])('%s leaves the title over an empty card', async (_name, reply, toasts) => {
+  ])('%s shows the failure under the title; "重试" asks again', async (_name, reply, toasts) => {
     h = await openClient({ replies: { [CONFIG]: reply } })
     await h.open('/pages/order/protocol?status=0')
-    expect(h.text()).toBe('师傅意外保障服务协议')
-    expect(h.root().querySelector('.card')).not.toBeNull()
+    expect(h.text()).toBe('师傅意外保障服务协议 加载失败 重试')
     expect(h.toasts()).toEqual(toasts)
+    h.reply(CONFIG, agreements)
+    await h.tap('重试')
+    expect(h.lastRequest(CONFIG).body).toEqual({ type: 'ywbz' })
+    expect(h.text()).toBe('师傅意外保障服务协议 意外保障条款正文')
   })
 })
 

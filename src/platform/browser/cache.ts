@@ -1,5 +1,6 @@
 // The client's cache in a browser: what this origin keeps in Cache Storage and IndexedDB, less the
-// recordings that wait for their upload (keptRecordings.ts), which are neither counted nor cleared.
+// recordings that wait for their upload (keptRecordings.ts), which are neither counted nor cleared. The
+// size counts only what clearing frees.
 import { KEPT_RECORDINGS } from './keptRecordings'
 
 export interface CacheGlobals {
@@ -104,18 +105,29 @@ export function createCache({ caches, indexedDB: idb, storage }: CacheGlobals) {
     return total
   }
 
-  async function size(): Promise<number> {
-    const kept = await databaseBytes(KEPT_RECORDINGS.database)
+  /** Cache Storage, by Chromium's split of the usage where it gives one; empty when nothing is kept there. */
+  async function cachesBytes(): Promise<number> {
+    if (!caches || !(await caches.keys().catch(() => [])).length) return 0
     const estimate: Estimate | undefined = await storage?.estimate?.().catch(() => undefined)
-    if (typeof estimate?.usage === 'number') {
-      const details = estimate.usageDetails
-      const used = details ? (details.caches ?? 0) + (details.indexedDB ?? 0) : estimate.usage
-      return Math.max(0, used - kept)
-    }
-    // Without the Storage API, count what the page can read.
-    const others = (await databaseNames()).filter((name) => name !== KEPT_RECORDINGS.database)
-    const databases = await Promise.all(others.map(databaseBytes))
-    return (await cachedBytes().catch(() => 0)) + databases.reduce((a, b) => a + b, 0)
+    const counted = estimate?.usageDetails?.caches
+    if (typeof counted === 'number') return counted
+    return cachedBytes().catch(() => 0)
+  }
+
+  /**
+   * What clearing frees: Cache Storage and the values of the databases that clearing deletes. The
+   * origin's whole usage would also count what no clearing can free (the recordings, and the space a
+   * browser keeps for an origin that ever opened a database), so a cleared cache would never read 0.
+   */
+  async function size(): Promise<number> {
+    // Only listed databases are opened: opening a missing one would create it.
+    const databases = await Promise.all((await clearedDatabases()).map(databaseBytes))
+    return (await cachesBytes()) + databases.reduce((a, b) => a + b, 0)
+  }
+
+  /** The databases that clearing deletes: every one the browser lists but the recordings'. */
+  async function clearedDatabases(): Promise<string[]> {
+    return (await databaseNames()).filter((name) => name !== KEPT_RECORDINGS.database)
   }
 
   function deleteDatabase(name: string): Promise<void> {
@@ -133,8 +145,7 @@ export function createCache({ caches, indexedDB: idb, storage }: CacheGlobals) {
       await Promise.all(names.map((name) => caches.delete(name).catch(() => false)))
     }
     // Where the browser cannot list its databases they stay; the client keeps none there but the recordings.
-    const names = (await databaseNames()).filter((name) => name !== KEPT_RECORDINGS.database)
-    await Promise.all(names.map(deleteDatabase))
+    await Promise.all((await clearedDatabases()).map(deleteDatabase))
   }
 
   return { size, clear }

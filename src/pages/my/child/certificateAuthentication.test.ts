@@ -105,10 +105,13 @@ test.each<[string, Reply]>([
   ['a refused list', { code: 0, msg: '请先登录', data: null }],
   ['an HTML page', { raw: '<html></html>' }],
   ['a list that is no list', ok({ index: 1, name: '电工证' })],
-])('%s leaves the card empty', async (_, answer) => {
+])('%s shows the failure with "重试", which asks again', async (_, answer) => {
   await openList({ getCertificate: answer })
   expect(tiles()).toEqual([])
-  expect(h.text()).toBe('证书认证')
+  expect(h.text()).toBe('证书认证 加载失败 重试')
+  h.reply('getCertificate', ok(CERTIFICATES))
+  await h.tap('重试')
+  expect(tiles().map(visibleText)).toEqual(['电工证 已上传', '高空作业证 未上传', '健康证 未上传'])
 })
 
 test('entries of the wrong shape are shown empty or left out', async () => {

@@ -30,9 +30,9 @@ describe('关于我们', () => {
     expect((window as { __hacked?: number }).__hacked).toBeUndefined()
   })
 
-  test.each(HOSTILE_ANSWERS)('after %s it shows only the version', async (_, reply) => {
+  test.each(HOSTILE_ANSWERS)('after %s it shows the version and the failure', async (_, reply) => {
     await openScreen('/pages/my/setting/aboutus', { agreeContent: reply })
-    expect(h.text()).toBe('关于我们 版本号：1.0.0')
+    expect(h.text()).toBe('关于我们 版本号：1.0.0 加载失败 重试')
   })
 })
 
@@ -82,7 +82,7 @@ describe('one agreement', () => {
     })
     expect(h.lastRequest('getArticleInfo').body).toEqual({ id: '7' })
     expect(title()).toBe('')
-    expect(h.text()).toBe('')
+    expect(h.text()).toBe('加载中...')
 
     answer(ok({ title: '平台服务协议', createtime: '2026-10-01', content: HOSTILE }))
     await h.settle()
@@ -96,9 +96,9 @@ describe('one agreement', () => {
     expect(h.lastRequest('getArticleInfo').body).toEqual({ id: '' })
   })
 
-  test.each(HOSTILE_ANSWERS)('after %s the title bar and the screen stay empty', async (_, reply) => {
+  test.each(HOSTILE_ANSWERS)('after %s the title bar stays empty over the failure', async (_, reply) => {
     await openScreen('/pages/my/setting/protocol?id=7', { getArticleInfo: reply })
     expect(title()).toBe('')
-    expect(h.text()).toBe('')
+    expect(h.text()).toBe('加载失败 重试')
   })
 })

@@ -82,6 +82,9 @@ describe('no link moves the client away', () => {
     ['a web link', '<a href="https://ok.test/a"><b>网页</b></a>', ['https://ok.test/a']],
     ['a phone link', '<a href=" tel:400 ">电话</a>', ['tel:400']],
     ['an app link', '<a href="weixin://dl">微信</a>', []],
+    // Only the start of an address names its kind: a web address later on does not make it a web link.
+    ['a relative link that names a web address', '<a href="/go?to=https://ok.test/">跳转</a>', []],
+    ['a text-message link that names a web address', '<a href="sms:10086?body=http://ok.test/">短信</a>', []],
     ['an SVG link', '<svg><a href="https://ok.test/s"><text>t</text></a></svg>', ['https://ok.test/s']],
     [
       'an SVG xlink',

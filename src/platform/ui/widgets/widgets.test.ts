@@ -159,6 +159,27 @@ describe('CodeEntry', () => {
     expect((w.find('input').element as HTMLInputElement).value).toBe('1234')
   })
 
+  test.each([
+    ['a tap in the middle', 'click'],
+    ['a selection', 'select'],
+    ['a key', 'keydown'],
+    ['focus', 'focus'],
+  ])('%s leaves the caret after the last digit, so Backspace takes the last', async (_, event) => {
+    const w = mount(CodeEntry, { props: { length: 6, modelValue: '1234' }, attachTo: document.body })
+    const field = w.find('input').element as HTMLInputElement
+    field.setSelectionRange(1, 1)
+    await w.find('input').trigger(event)
+    expect([field.selectionStart, field.selectionEnd]).toEqual([4, 4])
+    w.unmount()
+  })
+
+  test('the arrow keys do not move the caret', async () => {
+    const w = mount(CodeEntry, { props: { length: 6, modelValue: '12' } })
+    const key = new KeyboardEvent('keydown', { key: 'ArrowLeft', cancelable: true })
+    w.find('input').element.dispatchEvent(key)
+    expect(key.defaultPrevented).toBe(true)
+  })
+
   test('asks for the numeric keyboard and limits the length', () => {
     const input = mount(CodeEntry, { props: { length: 6 } }).find('input')
     expect(input.attributes('inputmode')).toBe('numeric')
