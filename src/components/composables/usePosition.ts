@@ -1,8 +1,7 @@
-// Where the worker is, for a screen that lists what is near: whether location may be used, a fix, and
-// the panel that sends the worker to the switch.
+// Where the worker is, for a screen that lists what is near: whether location may be used (and whether
+// to show the panel that sends the worker to the switch), and a fix.
 import { ref } from 'vue'
 import { $com } from '@/core/com'
-import { openLocationSettings } from '@/core/locationSettings'
 import { usePlatform, type Position } from '@/platform'
 import { onGone } from '@/platform/page'
 
@@ -27,11 +26,11 @@ export function usePosition() {
           system.os === 'android'
             ? state.servicesEnabled
             : state.servicesEnabled && state.authorization !== 'denied'
-        if (!gone) panelShown.value = !allowed
+        panelShown.value = !allowed
         return unlessGone(allowed)
       },
       () => {
-        if (!gone) panelShown.value = true
+        panelShown.value = true
         return unlessGone(false)
       },
     )
@@ -45,10 +44,5 @@ export function usePosition() {
     })
   }
 
-  function openSettings() {
-    openLocationSettings(location)
-    panelShown.value = false
-  }
-
-  return { panelShown, check, fix, openSettings }
+  return { panelShown, check, fix }
 }
