@@ -45,9 +45,8 @@ export default tseslint.config(
   layers(
     ['src/platform/browser/**/*.ts', 'src/platform/fake/**/*.ts'],
     [ABOVE_PLATFORM, UI_FROM_DEVICE],
-    // Tests may look at the toasts a service shows. location.ts is exempt until it stops importing
-    // ui/feedback: remove it from this list then.
-    ['**/*.test.ts', 'src/platform/browser/location.ts'],
+    // Tests may look at the toasts a service shows.
+    ['**/*.test.ts'],
   ),
   layers(
     ['src/core/**/*.{ts,vue}'],

@@ -1,7 +1,5 @@
 // The worker's account record (`getUserInfo`) read once, with the fallbacks every screen shows, so no
 // screen re-derives "0.00" or the default picture by itself.
-import { shallowRef } from 'vue'
-import { $api } from './api'
 import { code, list, obj, text } from './value'
 import { ENTRY_NONE } from '../../contract/entry'
 
@@ -78,24 +76,4 @@ export function userRecord(value: unknown): UserRecord {
     id_number: text(v.id_number),
     enter_status: Number.isFinite(status) ? status : ENTRY_NONE,
   }
-}
-
-/**
- * The record of the logged-in worker for one screen: `user` holds the defaults until `load()` has
- * an answer, and keeps what it showed when a request fails. Nothing is cached between screens.
- */
-export function useUserRecord() {
-  const user = shallowRef<UserRecord>(userRecord(undefined))
-  // A tab shown twice in a row has two requests in flight; only the newest answer may fill the card.
-  let latest = 0
-
-  function load(): Promise<UserRecord> {
-    const mine = ++latest
-    return $api.getUserInfo().then((res) => {
-      if (mine === latest) user.value = userRecord(res.data)
-      return user.value
-    })
-  }
-
-  return { user, load }
 }

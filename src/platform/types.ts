@@ -85,8 +85,11 @@ export interface LocationService {
   state(): Promise<LocationState>
   /** rejects when no fix can be had */
   getPosition(): Promise<Position>
-  /** Android: the location-source settings; iOS: this client's page in the system settings */
-  openSettings(): void
+  /**
+   * Android: the location-source settings; iOS: this client's page in the system settings. False where
+   * the device cannot open them (a browser): the caller then tells the worker where the switch is.
+   */
+  openSettings(): boolean
 }
 
 export type ImageSource = 'album' | 'camera'

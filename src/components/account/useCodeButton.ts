@@ -2,11 +2,11 @@
 // behave differently: the delayed one (login, registration, forgotten password) checks the number and
 // starts counting one second after the answer; the immediate one (set password, phone numbers,
 // cancellation check) leaves the number to the server and counts at once.
-import { computed, readonly, ref } from 'vue'
+import { computed } from 'vue'
 import { $api } from '@/core/api'
 import { $com } from '@/core/com'
 import { text } from '@/core/value'
-import { onGone } from '@/platform/page'
+import { useCountdown } from '@/components/composables/useCountdown'
 
 export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'changemobile' | 'check_phone' | 'cancel'
 
@@ -26,40 +26,17 @@ export type CodeButtonOptions =
     })
 
 export const IDLE_LABEL = '获取验证码'
-const START = 60
-const TICK_MS = 1000
+const START_MS = 60_000
 
 export function useCodeButton(options: CodeButtonOptions) {
-  const label = ref(IDLE_LABEL)
-  const idle = ref(true)
-  const seconds = ref(START)
-  let timer: ReturnType<typeof setInterval> | undefined
-  /** the screen has closed: an answer still on its way must not start a countdown nobody stops */
-  let closed = false
-
-  function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-
-  function reset() {
-    stop()
-    label.value = IDLE_LABEL
-    idle.value = true
-    seconds.value = START
-  }
-
-  function delayedTick() {
-    label.value = seconds.value + '秒后重新获取'
-    seconds.value -= 1
-    if (seconds.value < 0) reset()
-  }
-
-  function immediateTick() {
-    seconds.value -= 1
-    label.value = seconds.value + 's后重新获取'
-    if (seconds.value < 1) reset()
-  }
+  const countdown = useCountdown()
+  const counting = computed(() => countdown.running.value && countdown.left.value !== null)
+  const seconds = computed(() =>
+    counting.value ? Math.ceil((countdown.left.value ?? 0) / 1000) : START_MS / 1000,
+  )
+  const unit = options.variant === 'delayed' ? '秒' : 's'
+  const label = computed(() => (counting.value ? seconds.value + unit + '后重新获取' : IDLE_LABEL))
+  const idle = computed(() => !countdown.running.value)
 
   function sendDelayed() {
     const mobile = options.mobile()
@@ -70,9 +47,8 @@ export function useCodeButton(options: CodeButtonOptions) {
     $api.getCaptcha({ mobile, event: options.event }).then((res) => {
       $com.msg(text(res.msg))
       // A second send within the first second finds the button already counting and starts no timer.
-      if (!idle.value || closed) return
-      idle.value = false
-      timer = setInterval(delayedTick, TICK_MS)
+      if (!idle.value) return
+      countdown.start(Date.now() + START_MS + 1000, { wait: true })
     })
   }
 
@@ -81,11 +57,8 @@ export function useCodeButton(options: CodeButtonOptions) {
     $api.getCaptcha({ mobile: options.mobile(), event: options.event }).then(() => {
       $com.msg(sentText)
       // Two taps before the first answer would otherwise run two timers and count twice as fast.
-      if (!idle.value || closed) return
-      idle.value = false
-      seconds.value = START
-      label.value = START + 's后重新获取'
-      timer = setInterval(immediateTick, TICK_MS)
+      if (!idle.value) return
+      countdown.start(Date.now() + START_MS)
     })
   }
 
@@ -100,22 +73,15 @@ export function useCodeButton(options: CodeButtonOptions) {
     }
   }
 
-  function close() {
-    closed = true
-    stop()
-  }
-
-  // No countdown may outlive its screen.
-  onGone(close)
-
   return {
-    label: readonly(label),
-    idle: readonly(idle),
-    seconds: readonly(seconds),
+    label,
+    idle,
+    /** the seconds on the label while counting, 60 at rest */
+    seconds,
     /** whether a tap does anything now */
     tappable: computed(() => (options.variant === 'delayed' ? label.value === IDLE_LABEL : idle.value)),
     send,
-    stop,
+    stop: countdown.stop,
   }
 }
 

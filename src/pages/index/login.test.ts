@@ -235,23 +235,25 @@ describe('code button on the login screen', () => {
   })
 
   test('the countdown keeps running across a switch of ways and stops when the screen closes', async () => {
-    const started: unknown[] = []
     await openLogin({ replies: { 'api/sms/send': CODE_SENT } })
     // spied on after the harness has put in its fake timers
-    const setSpy = vi.spyOn(globalThis, 'setInterval')
-    const clearSpy = vi.spyOn(globalThis, 'clearInterval')
+    const setSpy = vi.spyOn(globalThis, 'setTimeout')
+    const clearSpy = vi.spyOn(globalThis, 'clearTimeout')
+    /** the countdown's steps: the timers of one second */
+    const steps = () =>
+      setSpy.mock.calls.flatMap((c, i) => (c[1] === 1000 ? [setSpy.mock.results[i].value] : []))
     await h.type('请输入手机号', '13800000001')
     await h.tap('获取验证码')
-    started.push(...setSpy.mock.results.map((r) => r.value))
-    expect(started).toHaveLength(1)
+    expect(steps()).toHaveLength(1)
 
     await h.advance(3000)
     await h.tap('密码登录')
     await h.tap('验证码登录')
     expect(h.text()).toContain('58秒后重新获取')
 
+    const pending = steps().at(-1)
     await h.relaunch('/pages/index/index')
-    expect(clearSpy.mock.calls.map((c) => c[0])).toContain(started[0])
+    expect(clearSpy.mock.calls.map((c) => c[0])).toContain(pending)
   })
 })
 

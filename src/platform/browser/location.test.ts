@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { createLocation, LOCATION_SETTINGS_HINT } from './location'
+import { createLocation } from './location'
 import { feedback, resetFeedback } from '../ui/feedback'
 
 const geolocation = (impl: Geolocation['getCurrentPosition']) => ({ getCurrentPosition: impl }) as Geolocation
@@ -142,8 +142,7 @@ describe('fix at launch', () => {
   })
 })
 
-test('openSettings tells the worker where to allow location', () => {
-  createLocation({ navigator: {} }).openSettings()
-  expect(feedback.toast?.title).toBe(LOCATION_SETTINGS_HINT)
-  expect(LOCATION_SETTINGS_HINT).toBe('请在浏览器设置中允许使用位置信息')
+test('a page cannot open the system settings, and says so without drawing anything', () => {
+  expect(createLocation({ navigator: {} }).openSettings()).toBe(false)
+  expect(feedback.toast).toBeNull()
 })

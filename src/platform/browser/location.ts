@@ -1,6 +1,5 @@
 // The phone's location state, as far as a browser can tell it.
 import type { LocationAuthorization, LocationService, Position } from '../types'
-import { toast } from '../ui/feedback'
 
 export interface LocationDeps {
   navigator: Pick<Navigator, 'geolocation' | 'permissions'> | Record<string, unknown>
@@ -21,8 +20,6 @@ const PERMISSION: Record<string, LocationAuthorization> = {
   denied: 'denied',
   prompt: 'notDetermined',
 }
-
-export const LOCATION_SETTINGS_HINT = '请在浏览器设置中允许使用位置信息'
 
 /** How long a fix taken at launch may stand in for a fresh one. */
 const WARM_FIX_MS = 10_000
@@ -85,9 +82,9 @@ export function createLocation(
       return early ?? fix()
     },
 
-    // A page cannot open the system settings; tell the worker where the switch is.
+    // A page cannot open the system settings.
     openSettings() {
-      toast({ title: LOCATION_SETTINGS_HINT, duration: 3000 })
+      return false
     },
   }
 }

@@ -63,6 +63,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     location: {
       state: { servicesEnabled: true, authorization: 'granted' } as LocationState,
       position: { longitude: 114.0579, latitude: 22.5431 } as Position | null,
+      /** what openSettings reports: false = the device cannot open them, like a browser */
+      settingsOpen: true,
     },
     /** file handles the photo picker hands over next; empty = the worker cancels */
     pickedImages: [] as string[],
@@ -143,7 +145,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
         if (!control.location.position) throw new Error('no fix')
         return { ...control.location.position }
       },
-      openSettings: () => record('location.openSettings'),
+      openSettings: () => {
+        record('location.openSettings')
+        return control.location.settingsOpen
+      },
     },
     media: {
       chooseImages: async (opts) => {
