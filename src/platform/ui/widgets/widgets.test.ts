@@ -173,6 +173,18 @@ describe('CodeEntry', () => {
     w.unmount()
   })
 
+  test('a selection of the whole code stays, so what is typed next replaces it all', async () => {
+    const w = mount(CodeEntry, { props: { length: 6, modelValue: '000000' }, attachTo: document.body })
+    const field = w.find('input').element as HTMLInputElement
+    field.setSelectionRange(0, 6)
+    await w.find('input').trigger('select')
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 6])
+    field.setSelectionRange(0, 3)
+    await w.find('input').trigger('select')
+    expect([field.selectionStart, field.selectionEnd]).toEqual([6, 6])
+    w.unmount()
+  })
+
   test('the arrow keys do not move the caret', async () => {
     const w = mount(CodeEntry, { props: { length: 6, modelValue: '12' } })
     const key = new KeyboardEvent('keydown', { key: 'ArrowLeft', cancelable: true })
