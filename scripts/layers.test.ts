@@ -20,7 +20,7 @@ test.each([
   // platform: nothing above it, and the device services not the screen framework
   ['src/platform/page.ts', '@/core/api', true],
   ['src/platform/browser/http.ts', '../../core/api', true],
-  ['src/platform/ui/PageHost.ts', '@/components/common/NavRow.vue', true],
+  ['src/platform/ui/PageHost.ts', '@/components/widgets/NavRow.vue', true],
   ['src/platform/browser/http.ts', '../ui/feedback', true],
   ['src/platform/fake/index.ts', '@/platform/ui/feedback', true],
   ['src/platform/ui/host.ts', '../types', false],
@@ -33,7 +33,7 @@ test.each([
   ['src/components/order/orderRows.ts', '@/pages/order/orderList.vue', true],
   ['src/components/order/orderRows.ts', '@/core/order', false],
   ['src/pages/my/my.ts', '@/app/screens', true],
-  ['src/pages/my/my.ts', '@/components/common/NavRow.vue', false],
+  ['src/pages/my/my.ts', '@/components/widgets/NavRow.vue', false],
   ['src/app/main.ts', '@/pages/index/index.vue', false],
   // the servers and the contract
   ['server/business/app.ts', '../../src/core/api.ts', true],

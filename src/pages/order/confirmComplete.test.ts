@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { type Client, type Reply, type Script } from '@/test/harness'
 import { ok, openScreen } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
-import { PHOTO_BOUNDS } from '@/core/photos'
+import { PHOTO_BOUNDS } from '@/components/composables/usePhotoUploads'
 import { useBus } from '@/platform'
 
 let h: Client

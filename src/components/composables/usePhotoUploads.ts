@@ -3,10 +3,10 @@
 // addresses handed on follow the order in which the uploads finished.
 import { computed, reactive, shallowRef, toValue, type MaybeRefOrGetter } from 'vue'
 import { usePlatform, type ImageSource } from '@/platform'
-import { $api, uploadedUrl } from './api'
-import { $com } from './com'
-import { PHOTO_BOUNDS } from './photoBounds'
-import { obj, sameCode, text } from './value'
+import { $api, uploadedUrl } from '@/core/api'
+import { $com } from '@/core/com'
+import { PHOTO_BOUNDS } from '@/core/photoBounds'
+import { obj, sameCode, text } from '@/core/value'
 
 export type PhotoState = 'compressing' | 'uploading' | 'failed' | 'done'
 

@@ -1,11 +1,11 @@
 // Rich text from the server is someone else's markup inside the client: nothing in it may leave its box
 // or move the client away.
-import '../../../test/dom'
+import '@/test/dom'
 import { beforeEach, describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
-import { installPlatform } from '../../index'
-import { createFakePlatform } from '../../fake'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
 
 const fake = createFakePlatform()
 beforeEach(() => {

@@ -1,10 +1,10 @@
 // A change of one of the account's two numbers, proven by an SMS code sent to the new one: the server
 // takes it with `verifyPhone`, then the screen that opened this one hears of it and this one closes.
 import { $api } from '@/core/api'
-import { useBusy } from '@/core/busy'
+import { useBusy } from '@/components/composables/useBusy'
 import { $com } from '@/core/com'
 import { EVENTS } from '@/core/shell/registry'
-import { useUserRecord } from '@/core/useUserRecord'
+import { useUserRecord } from '@/components/composables/useUserRecord'
 import { useBus } from '@/platform'
 import { onLoad, onUnload } from '@/platform/page'
 import { useTimeout } from '@/platform/timers'

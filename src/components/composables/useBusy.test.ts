@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { useBusy } from './busy'
+import { useBusy } from './useBusy'
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0))
 

@@ -3,15 +3,15 @@
 // collected, a call, sharing the completion photo, reviewing a refund).
 import { shallowRef, type ShallowRef } from 'vue'
 import { $api } from '@/core/api'
-import { useBusy } from '@/core/busy'
+import { useBusy } from '@/components/composables/useBusy'
 import { $com } from '@/core/com'
 import { orders, type OrderRecord } from '@/core/order'
-import { usePagedList } from '@/core/paged'
+import { usePagedList } from '@/components/composables/usePagedList'
 import { obj, text } from '@/core/value'
 import { useBus, usePlatform } from '@/platform'
 import { createWaits } from '@/platform/events'
 import { onReachBottom } from '@/platform/page'
-import { ORDER_ACTIONS, type OrderActionKey } from './orderActions'
+import { ORDER_ACTIONS, type OrderActionKey } from '@/components/order/orderActions'
 import { useDial } from './useDial'
 
 export type ShareScene = 'session' | 'timeline'

@@ -1,7 +1,7 @@
 // The account record of one screen, asked when the screen wants it.
 import { shallowRef } from 'vue'
-import { $api } from './api'
-import { userRecord, type UserRecord } from './user'
+import { $api } from '@/core/api'
+import { userRecord, type UserRecord } from '@/core/user'
 
 /**
  * The record of the logged-in worker for one screen: `user` holds the defaults until `load()` has

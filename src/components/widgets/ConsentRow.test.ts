@@ -1,6 +1,6 @@
 import { expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { PAGE } from '../../page'
+import { PAGE } from '@/platform/page'
 import ConsentRow from './ConsentRow.vue'
 
 const AGREEMENTS = [

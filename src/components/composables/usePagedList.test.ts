@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { beginRequest } from './ended'
-import { usePagedList, type Page } from './paged'
+import { beginRequest } from '@/core/ended'
+import { usePagedList, type Page } from './usePagedList'
 
 /** A loader whose answers the test hands out one by one, in any order. */
 function server() {

@@ -1,4 +1,4 @@
-import '../../../test/dom'
+import '@/test/dom'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -8,8 +8,8 @@ import QrCode from './QrCode.vue'
 import CodeEntry from './CodeEntry.vue'
 import WheelPicker from './WheelPicker.vue'
 import DatePicker from './DatePicker.vue'
-import { installPlatform } from '../../index'
-import { createFakePlatform } from '../../fake'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
 
 describe('MonthCalendar', () => {
   beforeEach(() => {

@@ -1,7 +1,7 @@
 // A button that sends: busy from the tap until its requests have ended, and deaf to taps meanwhile, so
 // a second tap cannot send the same request again ("接单成功" beside "您已接过该订单").
 import { readonly, shallowRef } from 'vue'
-import { withEnd } from './ended'
+import { withEnd } from '@/core/ended'
 
 export function useBusy() {
   const busy = shallowRef(false)

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { openClient, type Client } from '@/test/harness'
-import { createPageStack } from '../../stack'
-import { createChrome, PAGE, type PageContext } from '../../page'
+import { createPageStack } from '@/platform/stack'
+import { createChrome, PAGE, type PageContext } from '@/platform/page'
 import ScreenHeader from './ScreenHeader.vue'
 
 describe('in the client', () => {

@@ -3,7 +3,7 @@
 // number moves only with answers of that start, so no page is lost or lands in the wrong list.
 import { computed, readonly, shallowRef } from 'vue'
 import type { BottomReach } from '@/platform/page'
-import { withEnd } from './ended'
+import { withEnd } from '@/core/ended'
 
 export interface Page<T> {
   rows: T[]

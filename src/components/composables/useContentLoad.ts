@@ -2,7 +2,7 @@
 // in-page failure with "重试" when it got no answer, was refused, or brought nothing usable. Without
 // it such a screen stays blank below its header, since a failed request never reaches its caller.
 import { shallowReactive } from 'vue'
-import { withEnd } from './ended'
+import { withEnd } from '@/core/ended'
 
 export type ContentState = 'loading' | 'failed' | 'ready'
 
