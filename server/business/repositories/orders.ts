@@ -31,6 +31,18 @@ export interface Position {
   lat: number
 }
 
+/** What a feed page is asked for with. */
+export interface FeedQuery {
+  area: Area | undefined
+  page: number
+  limit: number
+  type: string
+  source: string
+  position: Position | null
+  worker: Worker | null
+  absolute: Absolute
+}
+
 export interface OrderRow {
   id: number
   order_no_one: string
@@ -218,16 +230,7 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
     takePlace: (orderId: number) => takePlace.run(orderId).changes === 1,
 
     /** The open orders of an area, nearest first when a position is known, else newest first. */
-    feed(query: {
-      area: Area | undefined
-      page: number
-      limit: number
-      type: string
-      source: string
-      position: Position | null
-      worker: Worker | null
-      absolute: Absolute
-    }) {
+    feed(query: FeedQuery) {
       const area = query.area
       const params = {
         province: area?.level === 1 ? area.id : null,

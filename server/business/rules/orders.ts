@@ -8,8 +8,7 @@ import type { Atomic } from '../db/database.ts'
 import { parseAmount } from '../domain/values.ts'
 import { refuse } from '../http/envelope.ts'
 import type { Absolute } from '../plugins/addresses.ts'
-import type { Worker } from '../repositories/accounts.ts'
-import type { OrderRow, OrdersRepository, Position } from '../repositories/orders.ts'
+import type { FeedQuery, OrderRow, OrdersRepository } from '../repositories/orders.ts'
 
 const WAY_REFUSAL: Record<TakingWay, string> = {
   accept: '该订单不能直接接单',
@@ -50,16 +49,7 @@ export function ordersRules({ orders, atomic }: { orders: OrdersRepository; atom
 
   return {
     /** The open orders of an area, nearest first when a position is known, else newest first. */
-    feed(query: {
-      areaId: number | null
-      page: number
-      limit: number
-      type: string
-      source: string
-      position: Position | null
-      worker: Worker | null
-      absolute: Absolute
-    }) {
+    feed(query: Omit<FeedQuery, 'area'> & { areaId: number | null }) {
       const { areaId, ...rest } = query
       const area = areaId === null ? undefined : areaTable().find((a) => a.id === areaId)
       if (areaId !== null && !area) refuse('地区不存在')
