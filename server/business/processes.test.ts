@@ -11,7 +11,6 @@ import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/database.ts'
 import { readSettings } from '../settings.ts'
 import { accountsRepository } from './repositories/accounts.ts'
-import { smsRepository } from './repositories/sms.ts'
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 // Each order is one chance for the processes to meet inside a take; many orders with few takers each make
@@ -63,7 +62,7 @@ beforeAll(async () => {
   // A third connection, this test's, adds the takers.
   db = openDatabase(env.BUSINESS_DB)
   const settings = readSettings(env)
-  const accounts = accountsRepository(db, settings, Date.now, smsRepository(db, settings, Date.now))
+  const accounts = accountsRepository(db, settings, Date.now)
   tokens = db.transaction(() =>
     Array.from({ length: WORKERS }, (_, i) =>
       accounts.issueToken(

@@ -10,7 +10,7 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { body: CaptchaBody } },
     async (request) => {
       const { mobile, event } = request.body
-      const code = app.repos.sms.send(mobile, event, request.ip)
+      const code = app.rules.sms.send(mobile, event, request.ip)
       // This stand-in has no SMS gateway: the log is how a tester reads the code. A real server must never log it.
       request.log.info(`SMS code for ${maskMobile(mobile)} (${event}): ${code}`)
       return ok(null, '发送成功')
