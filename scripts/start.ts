@@ -376,7 +376,11 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
     }
 
     // Pictures and sounds come from where the business server's addresses point.
-    const servers: PolicyServers = { ...config, PUBLIC_URL: standinSettings.PUBLIC_URL || undefined }
+    const servers: PolicyServers = {
+      ...config,
+      PUBLIC_URL: standinSettings.PUBLIC_URL || undefined,
+      CHAT_CDN_URL: value(env, 'CHAT_CDN_URL'),
+    }
     let actualPort = port
     if (options.dev) {
       const dev = await devClient(config, servers, { host, port })
