@@ -109,6 +109,9 @@ describe('SMS codes', () => {
   it.each([
     ['1380000000', 'mobilelogin', '手机号格式不正确'],
     ['23800000001', 'mobilelogin', '手机号格式不正确'],
+    // Twelve to twenty digits that begin like a number: the pattern ends after eleven.
+    ['138000000011', 'mobilelogin', '手机号格式不正确'],
+    ['13800000001234567890', 'mobilelogin', '手机号格式不正确'],
     ['13800000001', 'hack', '验证码类型不正确'],
     ['13800000001', 'register', '该手机号已注册'],
     ['13912345678', 'mobilelogin', '该手机号未注册'],

@@ -175,6 +175,29 @@ describe('guesses at the console password from many addresses', () => {
   })
 })
 
+describe('a visit run late in a business zone with daylight saving', () => {
+  it('moves to the calendar day before, also the morning after the clocks went forward', async () => {
+    const morning = Date.parse('2026-03-09T00:30:00-07:00')
+    const own = await testApp({
+      now: () => morning,
+      settings: { CONSOLE_PASSWORD: PASSWORD, BUSINESS_TZ: 'America/Los_Angeles' },
+    })
+    const mine = newWorker(own, '13700000499')
+    const orderId = own.db.prepare('SELECT id FROM orders ORDER BY id LIMIT 1').pluck().get() as number
+    const recordId = own.db
+      .prepare(
+        `INSERT INTO worker_orders (worker_id, order_id, kind, category, status, book_date, book_slot,
+          total_money_cents, created_at) VALUES (?, ?, 'accept', ?, ?, '2026-03-09', '10:00-12:00', 20000, ?)`,
+      )
+      .run(mine.id, orderId, STATES.toVisit.category, STATES.toVisit.status, morning).lastInsertRowid
+    own.rules.fulfilment.runLate(Number(recordId))
+    expect(own.db.prepare('SELECT book_date FROM worker_orders WHERE id = ?').pluck().get(recordId)).toBe(
+      '2026-03-08',
+    )
+    await own.close()
+  })
+})
+
 describe('the console plays the customer and the operator', () => {
   let session: Session
   beforeAll(async () => {
