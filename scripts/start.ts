@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { publicUrl, type Settings } from '../server/settings.ts'
+import { publicUrl, readSettings, type Settings } from '../server/settings.ts'
 import { isTimeZone } from '../contract/days.ts'
 import { contentSecurityPolicy, type PolicyServers } from './csp.ts'
 
@@ -418,7 +418,14 @@ async function main() {
     `  business server: ${running.apiUrl}${running.standins.business ? ' (stand-in)' : ''}`,
     `  update server:   ${running.updateUrl}${running.standins.update ? ' (stand-in)' : ''}`,
     ...(running.standins.business
-      ? [`  customer console: ${new URL('console', running.apiUrl).href} (password: CONSOLE_PASSWORD)`]
+      ? [
+          // Only the default is printed; a password of one's own stays out of the terminal.
+          `  customer console: ${new URL('console', running.apiUrl).href} (password: ${
+            process.env.CONSOLE_PASSWORD?.trim()
+              ? 'the one given when starting'
+              : readSettings({}).CONSOLE_PASSWORD
+          }; README.md, "Customer console")`,
+        ]
       : []),
     '',
   ]
