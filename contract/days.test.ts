@@ -28,6 +28,18 @@ describe('calendar days in a zone', () => {
     expect(calendarDayAfter(at(iso), days, 'Asia/Shanghai').text).toBe(text)
   })
 
+  // Around the nights the clocks move, a day is 23 or 25 hours long: 24-hour steps land on the wrong day.
+  test.each([
+    ['2026-03-07T23:30:00-08:00', 1, '2026-03-08'],
+    ['2026-03-07T23:30:00-08:00', 2, '2026-03-09'],
+    ['2026-03-09T00:30:00-07:00', -1, '2026-03-08'],
+    ['2026-11-01T00:30:00-07:00', 1, '2026-11-02'],
+    ['2026-11-02T23:30:00-08:00', -1, '2026-11-01'],
+    ['2026-11-01T23:30:00-08:00', 7, '2026-11-08'],
+  ])('%s plus %i days is %s in Los Angeles', (iso, days, text) => {
+    expect(calendarDayAfter(at(iso), days, 'America/Los_Angeles').text).toBe(text)
+  })
+
   test.each([
     ['2026-12-23T09:30:00+08:00', 'Asia/Shanghai', '2026-12-22T16:00:00.000Z'],
     ['2026-12-23T00:00:00+08:00', 'Asia/Shanghai', '2026-12-22T16:00:00.000Z'],

@@ -35,12 +35,13 @@ describe('the policy of the client page', () => {
     expect(p['frame-ancestors']).toEqual(["'none'"])
   })
 
-  test('the page talks to the configured servers only, the chat on any port of its host', () => {
+  test("the page talks to the configured servers only, the chat's socket on any port of its host", () => {
     expect(p['connect-src']).toEqual([
       "'self'",
       'https://api.example.test',
       'http://127.0.0.1:8082',
-      'https://kefu.example.test:*',
+      'https://kefu.example.test:8443',
+      'https://kefu.example.test',
       'ws://kefu.example.test:*',
       'wss://kefu.example.test:*',
     ])
@@ -53,10 +54,21 @@ describe('the policy of the client page', () => {
       'blob:',
       'https://api.example.test',
       'http://127.0.0.1:8082',
-      'https://kefu.example.test:*',
+      'https://kefu.example.test:8443',
+      'https://kefu.example.test',
     ]
     expect(p['img-src']).toEqual(expected)
     expect(p['media-src']).toEqual(expected)
+  })
+
+  test("the chat's upload CDN, a setting, serves pictures and sounds only", () => {
+    const q = parse(contentSecurityPolicy({ ...config, CHAT_CDN_URL: 'https://img.kefu-cdn.test/kefu/' }))
+    for (const directive of ['img-src', 'media-src']) {
+      expect(q[directive]).toContain('https://img.kefu-cdn.test')
+      expect(q[directive].filter((source) => source.endsWith(':*'))).toEqual([])
+    }
+    expect(q['connect-src']).not.toContain('https://img.kefu-cdn.test')
+    expect(q['script-src']).not.toContain('https://img.kefu-cdn.test')
   })
 
   test('without a chat address the built-in one is allowed; servers on one origin are named once', () => {
@@ -66,7 +78,8 @@ describe('the policy of the client page', () => {
     expect(q['connect-src']).toEqual([
       "'self'",
       'http://127.0.0.1:8081',
-      'http://127.0.0.1:*',
+      'http://127.0.0.1:8083',
+      'http://127.0.0.1',
       'ws://127.0.0.1:*',
       'wss://127.0.0.1:*',
     ])

@@ -1,7 +1,8 @@
 // The Content-Security-Policy of the client page. Scripts and styles come only from the client itself
 // (and the one inline script that carries the settings, allowed by its hash); the page talks only to
 // its configured servers, and shows pictures and plays sounds only from them, itself, data: and blob:.
-// So a text from a server may hold a remote picture or a script, and neither loads.
+// So a text from a server may hold a remote picture or a script, and neither loads. Only the chat's socket
+// may use any port of the chat host, since the chat service names that port at run time.
 import { createHash } from 'node:crypto'
 import { settings as builtIn } from '../src/core/settings.ts'
 
@@ -12,6 +13,8 @@ export interface PolicyServers {
   CHAT_URL?: string
   /** the business server's PUBLIC_URL, where the addresses it hands out (pictures, sounds) point */
   PUBLIC_URL?: string
+  /** where the chat service's uploaded pictures and sounds load from (its `upload.cdnurl`), if not its own host */
+  CHAT_CDN_URL?: string
 }
 
 export interface PolicyOptions {
@@ -29,11 +32,12 @@ export function contentSecurityPolicy(servers: PolicyServers, options: PolicyOpt
   const own = [servers.API_URL, servers.UPDATE_URL, servers.PUBLIC_URL]
     .filter((url): url is string => Boolean(url))
     .map((url) => new URL(url).origin)
-  // The chat service names its socket's port and scheme, and its sound and picture addresses drop the
-  // port: any port of the chat host, over HTTP and the socket.
+  // The chat's HTTP addresses: the configured one, and scheme and host alone, which its sound and picture
+  // addresses are built on. The socket's port and scheme come from the chat service at run time.
   const chat = new URL(servers.CHAT_URL ?? builtIn.CHAT_URL)
-  const chatHttp = `${chat.protocol}//${chat.hostname}:*`
+  const chatHttp = [chat.origin, `${chat.protocol}//${chat.hostname}`]
   const chatSocket = [`ws://${chat.hostname}:*`, `wss://${chat.hostname}:*`]
+  const chatFiles = servers.CHAT_CDN_URL ? [new URL(servers.CHAT_CDN_URL).origin] : []
 
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
@@ -41,10 +45,10 @@ export function contentSecurityPolicy(servers: PolicyServers, options: PolicyOpt
     // Built screens bring stylesheets only; Vue sets style bindings through the style object, which
     // the policy leaves alone.
     ['style-src', options.dev ? ["'self'", "'unsafe-inline'"] : ["'self'"]],
-    ['img-src', ["'self'", 'data:', 'blob:', ...own, chatHttp]],
-    ['media-src', ["'self'", 'data:', 'blob:', ...own, chatHttp]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...own, ...chatHttp, ...chatFiles]],
+    ['media-src', ["'self'", 'data:', 'blob:', ...own, ...chatHttp, ...chatFiles]],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...own, chatHttp, ...chatSocket]],
+    ['connect-src', ["'self'", ...own, ...chatHttp, ...chatSocket]],
     ['object-src', ["'none'"]],
     ['frame-src', ["'none'"]],
     ['base-uri', ["'none'"]],

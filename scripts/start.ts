@@ -2,7 +2,7 @@
 // `npm run dev` (Vite dev server). Tests and the benchmark call startAll() to get the same setup.
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { publicUrl, type Settings } from '../server/settings.ts'
+import { publicUrl, readSettings, type Settings } from '../server/settings.ts'
 import { isTimeZone } from '../contract/days.ts'
 import type { PolicyServers } from './csp.ts'
 import type { ClientConfig } from './page.ts'
@@ -140,7 +140,11 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
     }
 
     // Pictures and sounds come from where the business server's addresses point.
-    const servers: PolicyServers = { ...config, PUBLIC_URL: standinSettings.PUBLIC_URL || undefined }
+    const servers: PolicyServers = {
+      ...config,
+      PUBLIC_URL: standinSettings.PUBLIC_URL || undefined,
+      CHAT_CDN_URL: value(env, 'CHAT_CDN_URL'),
+    }
     const client = await startClient(config, servers, { host, port, dev: options.dev ?? false, quiet })
     closers.push(client.close)
     const actualPort = client.port
@@ -168,7 +172,14 @@ async function main() {
     `  business server: ${running.apiUrl}${running.standins.business ? ' (stand-in)' : ''}`,
     `  update server:   ${running.updateUrl}${running.standins.update ? ' (stand-in)' : ''}`,
     ...(running.standins.business
-      ? [`  customer console: ${new URL('console', running.apiUrl).href} (password: CONSOLE_PASSWORD)`]
+      ? [
+          // Only the default is printed; a password of one's own stays out of the terminal.
+          `  customer console: ${new URL('console', running.apiUrl).href} (password: ${
+            process.env.CONSOLE_PASSWORD?.trim()
+              ? 'the one given when starting'
+              : readSettings({}).CONSOLE_PASSWORD
+          }; README.md, "Customer console")`,
+        ]
       : []),
     '',
   ]

@@ -27,7 +27,9 @@ export interface Settings {
   SMS_PER_HOUR: number
   /** SMS codes one client address may ask for per hour */
   SMS_PER_ADDRESS_PER_HOUR: number
-  /** SMS codes the whole server sends per minute */
+  /** SMS codes the client addresses of one network (/24 IPv4, /64 IPv6) may ask for per hour */
+  SMS_PER_NETWORK_PER_HOUR: number
+  /** SMS codes the whole server sends per minute: a guard of the sending cost, far above normal use */
   SMS_PER_MINUTE: number
   /** wrong code guesses one number may make per hour, over all its codes */
   SMS_GUESSES_PER_HOUR: number
@@ -43,6 +45,10 @@ export interface Settings {
   LOGIN_LOCK_MINUTES: number
   /** longest lock, in minutes; failures are forgotten after as long without a new one */
   LOGIN_LOCK_MAX_MINUTES: number
+  /** failed password logins of the whole server in a minute above which every address is slowed */
+  LOGIN_FAILURES_PER_MINUTE: number
+  /** while slowed: seconds each client address waits between password attempts */
+  LOGIN_SLOW_SECONDS: number
   /** the admitted demo worker */
   DEMO_MOBILE: string
   DEMO_PASSWORD: string
@@ -114,7 +120,8 @@ export function readSettings(env: Env = process.env): Settings {
     SMS_FIXED_CODE: text(env, 'SMS_FIXED_CODE', ''),
     SMS_PER_HOUR: integer(env, 'SMS_PER_HOUR', 5),
     SMS_PER_ADDRESS_PER_HOUR: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 10),
-    SMS_PER_MINUTE: integer(env, 'SMS_PER_MINUTE', 20),
+    SMS_PER_NETWORK_PER_HOUR: integer(env, 'SMS_PER_NETWORK_PER_HOUR', 30),
+    SMS_PER_MINUTE: integer(env, 'SMS_PER_MINUTE', 300),
     SMS_GUESSES_PER_HOUR: integer(env, 'SMS_GUESSES_PER_HOUR', 5),
     SMS_TTL_MINUTES: integer(env, 'SMS_TTL_MINUTES', 5),
     TOKEN_TTL_DAYS: integer(env, 'TOKEN_TTL_DAYS', 30),
@@ -122,6 +129,8 @@ export function readSettings(env: Env = process.env): Settings {
     LOGIN_FAILURES_PER_ADDRESS: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
     LOGIN_LOCK_MINUTES: integer(env, 'LOGIN_LOCK_MINUTES', 15),
     LOGIN_LOCK_MAX_MINUTES: integer(env, 'LOGIN_LOCK_MAX_MINUTES', 24 * 60),
+    LOGIN_FAILURES_PER_MINUTE: integer(env, 'LOGIN_FAILURES_PER_MINUTE', 30),
+    LOGIN_SLOW_SECONDS: integer(env, 'LOGIN_SLOW_SECONDS', 10),
     DEMO_MOBILE: text(env, 'DEMO_MOBILE', '13800000001'),
     DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', 'demo1234'),
     DEMO_NEW_MOBILE: text(env, 'DEMO_NEW_MOBILE', '13800000002'),

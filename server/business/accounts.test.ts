@@ -109,6 +109,9 @@ describe('SMS codes', () => {
   it.each([
     ['1380000000', 'mobilelogin', '手机号格式不正确'],
     ['23800000001', 'mobilelogin', '手机号格式不正确'],
+    // Twelve to twenty digits that begin like a number: the pattern ends after eleven.
+    ['138000000011', 'mobilelogin', '手机号格式不正确'],
+    ['13800000001234567890', 'mobilelogin', '手机号格式不正确'],
     ['13800000001', 'hack', '验证码类型不正确'],
     ['13800000001', 'register', '该手机号已注册'],
     ['13912345678', 'mobilelogin', '该手机号未注册'],
@@ -118,20 +121,28 @@ describe('SMS codes', () => {
     expect(await send(mobile, event)).toMatchObject({ status: 200, code: 0, msg })
   })
 
-  it('writes the code to the log with the number masked', async () => {
-    const lines: string[] = []
+  it('writes the code on a line of its own with the number masked, and not into the request log', async () => {
+    const log: string[] = []
+    const codes: string[] = []
     const { build } = await import('./app.ts')
     const { Writable } = await import('node:stream')
     const stream = new Writable({
       write(chunk, _encoding, done) {
-        lines.push(String(chunk))
+        log.push(String(chunk))
         done()
       },
     })
-    app = await build({ dbFile: ':memory:', settings: { SMS_FIXED_CODE: '' }, logger: { stream } })
+    app = await build({
+      dbFile: ':memory:',
+      settings: { SMS_FIXED_CODE: '' },
+      logger: { stream },
+      smsLog: (line) => codes.push(line),
+    })
     await send('13800000001', 'mobilelogin')
-    const line = lines.find((l) => l.includes('SMS code'))
-    expect(line).toMatch(/SMS code for 138\*\*\*\*0001 \(mobilelogin\): \d{4}/)
+    expect(codes).toHaveLength(1)
+    expect(codes[0]).toMatch(/^SMS code for 138\*\*\*\*0001 \(mobilelogin\): \d{4}$/)
+    const code = codes[0].slice(-4)
+    expect(log.filter((line) => line.includes('SMS code') || line.includes(`"${code}"`))).toEqual([])
   })
 })
 

@@ -34,6 +34,11 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** the clock, in epoch milliseconds; tests move it to expire codes and tokens */
   now?: () => number
+  /**
+   * Where each SMS code is written as a line of its own, for a tester to read, since the stand-in has no SMS
+   * gateway. Default: standard output while the logger is on, nowhere otherwise.
+   */
+  smsLog?: (line: string) => void
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -74,7 +79,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(uploads)
   await app.register(assets)
 
-  await app.register(smsRoutes)
+  const smsLog =
+    options.smsLog ?? (options.logger ? (line: string) => process.stdout.write(line + '\n') : () => {})
+  await app.register(smsRoutes, { smsLog })
   await app.register(userRoutes)
   await app.register(commonRoutes)
   await app.register(systemRoutes)

@@ -149,6 +149,55 @@ describe('the console password', () => {
   })
 })
 
+describe('guesses at the console password from many addresses', () => {
+  it('lock every console login once fifty have failed within the window', async () => {
+    let now = clock
+    const own = await testApp({ now: () => now, settings: { CONSOLE_PASSWORD: PASSWORD } })
+    const attempt = async (password: string, address: string) =>
+      (
+        await own.inject({
+          method: 'POST',
+          url: '/console/login',
+          payload: new URLSearchParams({ password }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          remoteAddress: address,
+        })
+      ).statusCode
+    const statuses = []
+    for (let i = 0; i < 300; i++) statuses.push(await attempt(`guess${i}`, `10.${i >> 8}.${i & 255}.1`))
+    expect(statuses.filter((s) => s === 401)).toHaveLength(50)
+    expect(statuses.slice(50)).toEqual(Array(250).fill(429))
+    // The right password from an address never seen waits too, until the window has passed.
+    expect(await attempt(PASSWORD, '172.16.0.1')).toBe(429)
+    now += 15 * 60 * 1000
+    expect(await attempt(PASSWORD, '172.16.0.1')).toBe(303)
+    await own.close()
+  })
+})
+
+describe('a visit run late in a business zone with daylight saving', () => {
+  it('moves to the calendar day before, also the morning after the clocks went forward', async () => {
+    const morning = Date.parse('2026-03-09T00:30:00-07:00')
+    const own = await testApp({
+      now: () => morning,
+      settings: { CONSOLE_PASSWORD: PASSWORD, BUSINESS_TZ: 'America/Los_Angeles' },
+    })
+    const mine = newWorker(own, '13700000499')
+    const orderId = own.db.prepare('SELECT id FROM orders ORDER BY id LIMIT 1').pluck().get() as number
+    const recordId = own.db
+      .prepare(
+        `INSERT INTO worker_orders (worker_id, order_id, kind, category, status, book_date, book_slot,
+          total_money_cents, created_at) VALUES (?, ?, 'accept', ?, ?, '2026-03-09', '10:00-12:00', 20000, ?)`,
+      )
+      .run(mine.id, orderId, STATES.toVisit.category, STATES.toVisit.status, morning).lastInsertRowid
+    own.rules.fulfilment.runLate(Number(recordId))
+    expect(own.db.prepare('SELECT book_date FROM worker_orders WHERE id = ?').pluck().get(recordId)).toBe(
+      '2026-03-08',
+    )
+    await own.close()
+  })
+})
+
 describe('the console plays the customer and the operator', () => {
   let session: Session
   beforeAll(async () => {
@@ -226,6 +275,17 @@ describe('the console plays the customer and the operator', () => {
     expect((await call(app, 'auditRefund', { id: done.orderId, status: 1 }, worker.token)).code).toBe(1)
   })
 
+  it('refunds up to exactly the order amount, and not a cent more', async () => {
+    const done = record(worker.id, 'deal')
+    expect(await act(session, 'refund', { record: done.record, money: '200.01', remark: '返工' })).toBe(
+      '退款金额不能超过订单金额',
+    )
+    expect(await act(session, 'refund', { record: done.record, money: '200', remark: '返工' })).toBe(
+      '已申请退款',
+    )
+    expect(rowOf(done.record)).toMatchObject({ refund_money_cents: 20000 })
+  })
+
   it('marks an order under way as left over, and no finished one', async () => {
     const booking = record(worker.id, 'toBook')
     expect(await act(session, 'leave', { record: booking.record })).toBe('已标为遗留订单')
@@ -245,6 +305,31 @@ describe('the console plays the customer and the operator', () => {
     expect(await act(session, 'reject', { worker: refused.id, msg: '' })).toBe('请填写未通过的原因')
     expect(await act(session, 'reject', { worker: refused.id, msg: '证件照片不清晰' })).toBe('已驳回入驻申请')
     expect(await entry(refused.token)).toMatchObject({ enterStatus: 3, enterMsg: '证件照片不清晰' })
+  })
+
+  it('lists the feedback, newest first, with the account it came from, as text', async () => {
+    await call(app, 'addFeedback', { content: '第一条：接单页面很好用' })
+    const hostile = {
+      content: '<img src=x onerror=alert(1)> 空调漏水',
+      name: '王<b>五</b>',
+      mobile: '13800000009',
+    }
+    expect((await call(app, 'addFeedback', hostile, worker.token)).code).toBe(1)
+    const page = await getPage(session.cookie)
+    const table = /<table id="feedback">[\s\S]*?<\/table>/.exec(page)![0]
+    const rows = [...table.matchAll(/<tr data-feedback="\d+">([\s\S]*?)<\/tr>/g)].map((row) =>
+      [...row[1].matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((cell) => cell[1].trim()).slice(1),
+    )
+    expect(rows.slice(0, 2)).toEqual([
+      [
+        '13700000401',
+        '王&lt;b&gt;五&lt;/b&gt;',
+        '13800000009',
+        '&lt;img src=x onerror=alert(1)&gt; 空调漏水',
+      ],
+      ['未登录', '', '', '第一条：接单页面很好用'],
+    ])
+    expect(table).not.toMatch(/<img|<b>/)
   })
 
   it('writes hostile names as text', async () => {

@@ -86,6 +86,20 @@ describe('the ID number', () => {
     expect(identities()).toEqual([])
   })
 
+  // 2026-05-20, 09:00 in China (the business zone): the day of the 18th birthday counts as 18.
+  it.each([
+    ['turns 18 today', '110105200805200018', 1, ''],
+    ['turns 18 tomorrow', '110105200805210013', 0, '未满18周岁不能申请入驻'],
+    ['turns 18 at the end of this year', '110105200812310012', 0, '未满18周岁不能申请入驻'],
+  ])('a worker who %s', async (_, num, code, msg) => {
+    app = await testApp({ now: () => Date.parse('2026-05-20T01:00:00Z') })
+    const { token, form } = await applicant()
+    expect(await call(app, 'idCard', { ...form, num }, token)).toMatchObject({
+      code,
+      ...(msg ? { msg } : {}),
+    })
+  })
+
   it('is held by one account only', async () => {
     app = await testApp()
     const first = await applicant('13600000042')

@@ -137,6 +137,36 @@ describe('failed password logins', () => {
     expect((await from('10.0.0.9', 'login', body(DEMO, 'demo1234'))).code).toBe(1)
   })
 
+  it('a right password gives the address back its one attempt, and keeps the failures before it', async () => {
+    await start({ LOGIN_FAILURES_PER_ADDRESS: 3 })
+    const at = (mobile: string, password: string) =>
+      from('10.0.0.9', 'login', { mobile, password, type: 'master' })
+    expect((await at('13900000001', 'guess1')).msg).toBe('手机号或密码错误')
+    expect((await at('13900000002', 'guess2')).msg).toBe('手机号或密码错误')
+    expect((await at(DEMO, 'demo1234')).code).toBe(1)
+    expect((await at(DEMO, 'demo1234')).code).toBe(1)
+    expect((await at('13900000003', 'guess3')).msg).toBe('登录失败次数过多，请15分钟后再试')
+  })
+
+  it('failures over the whole server above its rate slow every address to one attempt in a while', async () => {
+    await start({ LOGIN_FAILURES_PER_MINUTE: 5, LOGIN_SLOW_SECONDS: 10 })
+    const spray = (i: number, password = 'guess') =>
+      from(`10.0.${i}.1`, 'login', { mobile: `1390000000${i}`, password, type: 'master' })
+    for (let i = 0; i < 5; i++) expect((await spray(i)).msg).toBe('手机号或密码错误')
+    expect((await spray(0)).msg).toBe('登录尝试过于频繁，请10秒后再试')
+    clock += 4000
+    expect((await spray(1)).msg).toBe('登录尝试过于频繁，请6秒后再试')
+    // One attempt per address in each while: a new address, and an old one once its wait is over.
+    expect((await spray(7)).msg).toBe('手机号或密码错误')
+    clock += 6000
+    expect((await spray(1)).msg).toBe('手机号或密码错误')
+    expect((await spray(1)).msg).toBe('登录尝试过于频繁，请10秒后再试')
+    // Once a whole minute has passed under the rate, addresses are no longer held back.
+    clock += 2 * MINUTE
+    expect((await spray(1)).msg).toBe('手机号或密码错误')
+    expect((await spray(1)).msg).toBe('手机号或密码错误')
+  })
+
   it('a burst of simultaneous wrong passwords gets no more guesses than the limit', async () => {
     await start()
     const answers = await burst(
@@ -194,6 +224,27 @@ describe('SMS codes', () => {
     )
   })
 
+  it.each([
+    ['IPv4 /24', (i: number) => `10.0.5.${i + 1}`, '10.0.6.7'],
+    ['IPv6 /64', (i: number) => `2001:db8:1:2::${(i + 1).toString(16)}`, '2001:db8:1:3::1'],
+  ])(
+    'a burst from one %s network refuses that network, not a user elsewhere',
+    async (_kind, near, elsewhere) => {
+      await start()
+      const answers = []
+      for (let i = 0; i < 60; i++)
+        answers.push(await from(near(i), 'getCaptcha', { mobile: unregistered(i), event: 'register' }))
+      expect(answers.filter((a) => a.code === 1)).toHaveLength(30)
+      expect(new Set(answers.slice(30).map((a) => a.msg))).toEqual(
+        new Set(['验证码发送过于频繁，请稍后再试']),
+      )
+      expect(await from(elsewhere, 'getCaptcha', { mobile: DEMO, event: 'mobilelogin' })).toMatchObject({
+        code: 1,
+        msg: '发送成功',
+      })
+    },
+  )
+
   it('the whole server sends at most SMS_PER_MINUTE codes a minute', async () => {
     await start({ SMS_PER_MINUTE: 3 })
     const send = (i: number) =>
@@ -204,6 +255,16 @@ describe('SMS codes', () => {
     expect(answers[4].msg).toBe('短信发送繁忙，请1分钟后再试')
     clock += MINUTE + 1
     expect((await send(5)).code).toBe(1)
+  })
+
+  it('one code survives five wrong guesses, where the hourly allowance would allow more', async () => {
+    await start({ SMS_GUESSES_PER_HOUR: 50 })
+    const codeLogin = (code: string) => call(app, 'loginValidation', { mobile: DEMO, code, type: 'master' })
+    await call(app, 'getCaptcha', { mobile: DEMO, event: 'mobilelogin' })
+    for (let i = 0; i < 5; i++) expect((await codeLogin('0000')).msg).toBe('验证码错误或已失效')
+    expect(await codeLogin(FIXED_CODE)).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
+    await call(app, 'getCaptcha', { mobile: DEMO, event: 'mobilelogin' })
+    expect((await codeLogin(FIXED_CODE)).code).toBe(1)
   })
 
   it("a number's wrong guesses count over all its codes: a new code brings no new guesses", async () => {

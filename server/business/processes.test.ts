@@ -1,6 +1,7 @@
 // @vitest-environment node
-// Exactly-once taking across processes: two stand-in processes on one database file, accepts fired at both
-// at once. In one process the checks and the update of a take cannot interleave, so only two prove that the
+// Exactly once across processes: two stand-in processes on one database file, the same request fired at
+// both at once: taking, and the later moves of completion, acceptance by code and the refund's review. In
+// one process the checks and the update of a move cannot interleave, so only two prove that the
 // transaction holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -11,7 +12,8 @@ import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/database.ts'
 import { readSettings } from '../settings.ts'
 import { accountsRepository } from './repositories/accounts.ts'
-import { smsRepository } from './repositories/sms.ts'
+import { ENDPOINTS, type OperationName } from '../../contract/endpoints.ts'
+import { STATES, type StateName } from '../../contract/orderMoves.ts'
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 // Each order is one chance for the processes to meet inside a take; many orders with few takers each make
@@ -24,6 +26,7 @@ let children: ChildProcess[] = []
 let bases: string[] = []
 let db: Db
 let tokens: string[] = []
+let workerIds: number[] = []
 
 /** Starts the business server in a process of its own and resolves with its address once it listens. */
 function serverProcess(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
@@ -55,7 +58,8 @@ beforeAll(async () => {
   const env = {
     BUSINESS_DB: join(dir, 'business.sqlite'),
     UPLOAD_DIR: join(dir, 'uploads'),
-    PUBLIC_URL: '',
+    // One base for both, so that an upload's address from one process is the worker's own at the other.
+    PUBLIC_URL: 'http://stand-in.test',
     SMS_FIXED_CODE: '',
   }
   // Both start at once on a new file: one migrates and seeds it, the other waits and finds it ready.
@@ -63,14 +67,13 @@ beforeAll(async () => {
   // A third connection, this test's, adds the takers.
   db = openDatabase(env.BUSINESS_DB)
   const settings = readSettings(env)
-  const accounts = accountsRepository(db, settings, Date.now, smsRepository(db, settings, Date.now))
-  tokens = db.transaction(() =>
+  const accounts = accountsRepository(db, settings, Date.now)
+  workerIds = db.transaction(() =>
     Array.from({ length: WORKERS }, (_, i) =>
-      accounts.issueToken(
-        accounts.createWorker({ mobile: `137${String(i).padStart(8, '0')}`, enterStatus: 2 }),
-      ),
+      accounts.createWorker({ mobile: `137${String(i).padStart(8, '0')}`, enterStatus: 2 }),
     ),
   )()
+  tokens = workerIds.map((id) => accounts.issueToken(id))
 }, 60000)
 
 afterAll(async () => {
@@ -150,6 +153,93 @@ describe('two server processes on one database file', () => {
         return accepted !== placesBefore || takers !== placesBefore || left !== 0
       })
       expect(wrong.map((id) => ({ id, ...sold(id) }))).toEqual([])
+    },
+    60000,
+  )
+})
+
+/** A picture uploaded by the first worker through the first process; its address. */
+async function photo(n: number): Promise<string> {
+  const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, n)])
+  const form = new FormData()
+  form.append('file', new Blob([png], { type: 'image/png' }), `photo${n}.png`)
+  const response = await fetch(bases[0] + ENDPOINTS.uploadpic, {
+    method: 'POST',
+    headers: { token: tokens[0] },
+    body: form,
+  })
+  const answer = (await response.json()) as { code: number; msg: string; data: { fullurl: string } }
+  if (answer.code !== 1) throw new Error(answer.msg)
+  return answer.data.fullurl
+}
+
+/** The first worker's records of fresh orders in the given state: [order id, record id]. */
+function ownRecords(state: StateName): Array<[number, number]> {
+  const { category, status, ...rest } = STATES[state]
+  const refund = 'refund' in rest ? rest.refund : null
+  const insert = db.prepare(
+    `INSERT INTO worker_orders (worker_id, order_id, kind, category, status, refund_state, refund_money_cents,
+      total_money_cents, created_at) VALUES (?, ?, 'accept', ?, ?, ?, ?, 20000, ?)`,
+  )
+  return freshOrders(0).map((orderId) => [
+    orderId,
+    Number(
+      insert.run(workerIds[0], orderId, category, status, refund, refund && 10000, Date.now())
+        .lastInsertRowid,
+    ),
+  ])
+}
+
+describe('the later moves of an order, sent to both processes at once', () => {
+  const moves: Array<
+    [string, StateName, OperationName, (orderId: number, recordId: number) => Promise<object>]
+  > = [
+    [
+      'completion',
+      'underWay',
+      'orderComplet',
+      async (id) => ({ id, image: [await photo(1), await photo(2)].join(',') }),
+    ],
+    [
+      'acceptance by code',
+      'toAccept',
+      'codeAcceptance',
+      async (id, record) => {
+        db.prepare('INSERT INTO service_codes (worker_order_id, code, created_at) VALUES (?, ?, ?)').run(
+          record,
+          '135790',
+          Date.now(),
+        )
+        return { id, code: '135790' }
+      },
+    ],
+    ['the refund review', 'refundAsked', 'auditRefund', async (id) => ({ id, status: 1 })],
+  ]
+
+  it.each(moves)(
+    '%s is made once per order',
+    async (_move, state, operation, body) => {
+      const records = ownRecords(state)
+      const bodies = await Promise.all(records.map(([id, record]) => body(id, record)))
+      const send = (payload: object, i: number) =>
+        fetch(bases[i % 2] + ENDPOINTS[operation], {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token: tokens[0] },
+          body: JSON.stringify(payload),
+        }).then(async (response) => ({
+          status: response.status,
+          ...((await response.json()) as { code: number }),
+        }))
+      const history = db.prepare('SELECT count(*) FROM order_moves WHERE worker_order_id = ?').pluck()
+      const wrong = []
+      for (const [i, [, record]] of records.entries()) {
+        // Four copies at once, two at each process.
+        const answers = await Promise.all([0, 1, 2, 3].map((n) => send(bodies[i], n)))
+        const made = answers.filter((a) => a.status === 200 && a.code === 1).length
+        if (made !== 1 || history.get(record) !== 1)
+          wrong.push({ record, made, history: history.get(record) })
+      }
+      expect(wrong).toEqual([])
     },
     60000,
   )

@@ -279,6 +279,19 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX health_worker ON health_declarations(worker_id, created_at);
   `,
+  // The takers of an order, looked up by the order (the feed asks once per open order); limits that reach
+  // past one address: SMS codes per network (the address's /24 or /64), the server-wide rate of failed
+  // password logins, and failed console passwords over all addresses.
+  `
+  CREATE INDEX worker_orders_order ON worker_orders(order_id, kind, quote_status);
+  ALTER TABLE sms_codes ADD COLUMN prefix TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_prefix ON sms_codes(prefix, created_at);
+  CREATE TABLE login_rate (
+    minute INTEGER PRIMARY KEY,
+    failures INTEGER NOT NULL
+  );
+  CREATE INDEX console_failures_at ON console_failures(at);
+  `,
 ]
 
 export function migrate(db: Db): number {

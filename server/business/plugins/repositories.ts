@@ -9,6 +9,7 @@ import { fulfilmentReads } from '../repositories/fulfilment/reads.ts'
 import { fulfilmentMoves } from '../repositories/fulfilment/moves.ts'
 import { serviceCodesRepository } from '../repositories/fulfilment/serviceCodes.ts'
 import { smsRepository } from '../repositories/sms.ts'
+import { loginLimits } from '../repositories/logins.ts'
 import { uploadsRepository } from '../repositories/uploadRecords.ts'
 import { profileRepository } from '../repositories/profile.ts'
 import { feedbackRepository } from '../repositories/feedback.ts'
@@ -24,7 +25,8 @@ function repositories(db: Db, settings: Settings, now: () => number) {
   const catalogue = catalogueRepository(db)
   return {
     sms,
-    accounts: accountsRepository(db, settings, now, sms),
+    accounts: accountsRepository(db, settings, now),
+    logins: loginLimits(db, settings, now),
     orders: ordersRepository(db, settings, now),
     fulfilment: fulfilmentReads(db, settings, now),
     orderMoves: fulfilmentMoves(db, now),

@@ -4,15 +4,25 @@ import fp from 'fastify-plugin'
 import { atomically, type Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
 import type { Repositories } from './repositories.ts'
+import { accountsRules } from '../rules/accounts.ts'
 import { entryRules } from '../rules/entry.ts'
+import { feedbackRules } from '../rules/feedback.ts'
 import { fulfilmentRules } from '../rules/fulfilment.ts'
+import { loginRules } from '../rules/logins.ts'
 import { ordersRules } from '../rules/orders.ts'
 import { qualificationRules } from '../rules/qualification.ts'
+import { smsRules } from '../rules/sms.ts'
 
 function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
   const atomic = atomically(db)
   const { catalogue, uploads } = repos
+  const sms = smsRules({ sms: repos.sms, settings, now })
+  const logins = loginRules({ limits: repos.logins })
   return {
+    sms,
+    logins,
+    accounts: accountsRules({ accounts: repos.accounts, logins, sms }),
+    feedback: feedbackRules({ feedback: repos.feedback }),
     orders: ordersRules({ orders: repos.orders, atomic }),
     entry: entryRules({ entry: repos.entry, catalogue, uploads, settings, now, atomic }),
     qualification: qualificationRules({

@@ -3,11 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
 import { areaTable } from '../../../contract/areas.ts'
-import { refuse } from '../http/envelope.ts'
-import { hashPassword, verifyPassword } from '../domain/passwords.ts'
-import { checkMobile, yuan } from '../domain/values.ts'
-import type { SmsRepository } from './sms.ts'
-import { loginLimits } from './logins.ts'
+import { yuan } from '../domain/values.ts'
 import { ENTRY_NONE } from '../../../contract/entry.ts'
 
 export interface Worker {
@@ -46,15 +42,7 @@ function fullAreaName(areaId: number): string {
   return names.join(',')
 }
 
-function checkAccountType(type: string | undefined) {
-  if (type !== undefined && type !== '' && type !== 'master') refuse('账号类型不正确')
-}
-
-function checkNewPassword(password: string) {
-  if (password.length < 6 || password.length > 20) refuse('密码长度需为6-20位')
-}
-
-export function accountsRepository(db: Db, settings: Settings, now: () => number, sms: SmsRepository) {
+export function accountsRepository(db: Db, settings: Settings, now: () => number) {
   const insertWorker = db.prepare(`
     INSERT INTO workers (mobile, password_hash, nickname, avatar, phone, money_cents, score, sex, area_id,
       category_arr, skill_arr, introduce, id_number, enter_status, enter_msg, created_at)
@@ -69,7 +57,6 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
   const setPassword = db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?')
   const dropTokens = db.prepare('DELETE FROM tokens WHERE worker_id = ?')
   const profile = db.prepare('SELECT * FROM workers WHERE id = ?')
-  const limits = loginLimits(db, settings, now)
   // A new password ends every session of the account, the one of the device that set it too.
   const changePassword = db.transaction((id: number, hash: string) => {
     setPassword.run(hash, id)
@@ -118,65 +105,15 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
       return (tokenWorker.get(sha256(token), now()) as Worker | undefined) ?? null
     },
 
-    /**
-     * A password login from a client address. Unknown numbers are counted and locked like known ones, so
-     * that a lock tells nothing about whether a number is registered.
-     */
-    async login(
-      mobile: string,
-      password: string,
-      type: string | undefined,
-      address: string,
-    ): Promise<string> {
-      checkAccountType(type)
-      const attempt = { mobile, address }
-      limits.begin(attempt)
+    workerId,
+
+    /** The account of a number with its password hash (null when it has none); null for an unknown number. */
+    passwordHash(mobile: string): { id: number; hash: string | null } | null {
       const row = byMobile.get(mobile) as { id: number; password_hash: string | null } | undefined
-      const valid = await verifyPassword(password, row?.password_hash ?? null)
-      if (!row || !valid) refuse(limits.failed(attempt) ?? '手机号或密码错误')
-      limits.succeeded(attempt)
-      return issueToken(row.id)
+      return row ? { id: row.id, hash: row.password_hash } : null
     },
 
-    loginWithCode(mobile: string, code: string, type?: string): string {
-      checkAccountType(type)
-      checkMobile(mobile)
-      if (!sms.consume(mobile, 'mobilelogin', code)) refuse('验证码错误或已失效')
-      const id = workerId(mobile)
-      if (id === undefined) refuse('该手机号未注册')
-      limits.lift(mobile)
-      return issueToken(id)
-    },
-
-    async register(form: {
-      mobile: string
-      code: string
-      password: string
-      password2: string
-      type?: string
-    }) {
-      checkAccountType(form.type)
-      checkMobile(form.mobile)
-      checkNewPassword(form.password)
-      if (form.password !== form.password2) refuse('两次输入的密码不一致')
-      const hash = await hashPassword(form.password)
-      // From here on nothing awaits, so the code check and the insert cannot interleave with another request.
-      if (workerId(form.mobile) !== undefined) refuse('该手机号已注册')
-      if (!sms.consume(form.mobile, 'register', form.code)) refuse('验证码错误或已失效')
-      createWorker({ mobile: form.mobile, passwordHash: hash, nickname: `师傅${form.mobile.slice(-4)}` })
-    },
-
-    async resetPassword(form: { mobile: string; code: string; password: string; type?: string }) {
-      checkAccountType(form.type)
-      checkMobile(form.mobile)
-      checkNewPassword(form.password)
-      const hash = await hashPassword(form.password)
-      const id = workerId(form.mobile)
-      if (id === undefined) refuse('该手机号未注册')
-      if (!sms.consume(form.mobile, 'resetpwd', form.code)) refuse('验证码错误或已失效')
-      changePassword(id, hash)
-      limits.lift(form.mobile)
-    },
+    changePassword,
 
     /** The account record the client reads. */
     userInfo(id: number, absolute: (path: string) => string) {

@@ -11,6 +11,11 @@ import { ENTRY_REVIEW } from '../../../contract/entry.ts'
 const SESSION_MS = 12 * 3600 * 1000
 /** Failed passwords from one address within the window that lock its console logins for the window. */
 export const CONSOLE_FAILURES = 10
+/**
+ * Failed passwords from all addresses within the window that lock every console login for the window: the
+ * console has one password, so guesses spread over many addresses are guesses at the same secret.
+ */
+export const CONSOLE_FAILURES_ALL = 50
 const FAILURE_WINDOW_MS = 15 * 60 * 1000
 /** How many order records the page lists, newest first. */
 const LISTED = 300
@@ -52,7 +57,11 @@ export function consoleRepository(db: Db, settings: Settings, now: () => number)
   const failuresSince = db.prepare(
     'SELECT count(*) AS n, min(at) AS first FROM console_failures WHERE address = ? AND at > ?',
   )
+  const allFailuresSince = db.prepare(
+    'SELECT count(*) AS n, min(at) AS first FROM console_failures WHERE at > ?',
+  )
   const insertFailure = db.prepare('INSERT INTO console_failures (address, at) VALUES (?, ?)')
+  const dropFailuresBefore = db.prepare('DELETE FROM console_failures WHERE at <= ?')
   const orders = db.prepare(`
     SELECT m.id AS record, m.order_id, o.order_no_one, o.product_name, o.source, o.customer_name,
       m.total_money_cents, w.nickname AS worker_name, w.mobile AS worker_mobile, m.kind, m.category, m.status,
@@ -82,16 +91,17 @@ export function consoleRepository(db: Db, settings: Settings, now: () => number)
     /** How long the address must wait before it may try a password again; 0 when it may now. */
     lockedFor(address: string): number {
       const at = now()
-      return windowWait(
-        failuresSince.get(address, at - FAILURE_WINDOW_MS) as Seen,
-        CONSOLE_FAILURES,
-        FAILURE_WINDOW_MS,
-        at,
+      const since = at - FAILURE_WINDOW_MS
+      return Math.max(
+        windowWait(failuresSince.get(address, since) as Seen, CONSOLE_FAILURES, FAILURE_WINDOW_MS, at),
+        windowWait(allFailuresSince.get(since) as Seen, CONSOLE_FAILURES_ALL, FAILURE_WINDOW_MS, at),
       )
     },
 
     failed(address: string) {
-      insertFailure.run(address, now())
+      const at = now()
+      dropFailuresBefore.run(at - FAILURE_WINDOW_MS)
+      insertFailure.run(address, at)
     },
 
     /** A new session: the cookie's token and the token every form of the session carries. */

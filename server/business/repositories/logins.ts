@@ -1,10 +1,9 @@
-// Failed password logins, counted per number and per client address. Enough failures lock that number's (or
-// that address's) password logins for a while, longer with each lock. The counts live in the database, so
-// that they survive a restart and hold for every process that shares the file.
+// Failed password logins, counted per number, per client address and for the whole server. Enough failures
+// lock that number's (or that address's) password logins for a while, longer with each lock; while the whole
+// server sees failures above its rate, every address is held to one attempt per LOGIN_SLOW_SECONDS. The
+// counts live in the database, so that they survive a restart and hold for every process that shares the file.
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
-import { refuse } from '../http/envelope.ts'
-import { waitText } from '../domain/values.ts'
 
 type Scope = 'mobile' | 'address'
 
@@ -21,12 +20,13 @@ export interface Attempt {
   address: string
 }
 
-const MINUTE_MS = 60 * 1000
-
-const LOCKED: Record<Scope, (wait: string) => string> = {
-  mobile: (wait) => `密码错误次数过多，请${wait}后再试，或使用验证码登录`,
-  address: (wait) => `登录失败次数过多，请${wait}后再试`,
+/** Why a password may not be checked now, and for how long: a lock of the number or address, or the pace. */
+export interface Hold {
+  scope: Scope | 'pace'
+  waitMs: number
 }
+
+const MINUTE_MS = 60 * 1000
 
 export function loginLimits(db: Db, settings: Settings, now: () => number) {
   const get = db.prepare('SELECT * FROM login_failures WHERE scope = ? AND key = ?')
@@ -40,12 +40,20 @@ export function loginLimits(db: Db, settings: Settings, now: () => number) {
   const lock = db.prepare(
     'UPDATE login_failures SET failures = 0, locks = locks + 1, locked_until = ? WHERE scope = ? AND key = ?',
   )
+  const countServerWide = db.prepare(`
+    INSERT INTO login_rate (minute, failures) VALUES (?, 1)
+    ON CONFLICT (minute) DO UPDATE SET failures = failures + 1`)
+  const dropRateBefore = db.prepare('DELETE FROM login_rate WHERE minute < ?')
+  const busiestMinuteSince = db
+    .prepare('SELECT coalesce(max(failures), 0) FROM login_rate WHERE minute >= ?')
+    .pluck()
 
   const maxFailures: Record<Scope, number> = {
     mobile: settings.LOGIN_FAILURES_PER_ACCOUNT,
     address: settings.LOGIN_FAILURES_PER_ADDRESS,
   }
   const maxLockMs = settings.LOGIN_LOCK_MAX_MINUTES * MINUTE_MS
+  const paceMs = settings.LOGIN_SLOW_SECONDS * 1000
 
   /** The nth lock of a key: the first lasts LOGIN_LOCK_MINUTES, each further one twice as long. */
   function lockMs(nth: number): number {
@@ -69,19 +77,29 @@ export function loginLimits(db: Db, settings: Settings, now: () => number) {
     return row
   }
 
-  const begin = db.transaction((attempt: Attempt): string | null => {
+  /** The server has seen more failures than its rate in this minute or the one before. */
+  function paced(at: number): boolean {
+    const minute = Math.floor(at / MINUTE_MS)
+    return (busiestMinuteSince.get(minute - 1) as number) >= settings.LOGIN_FAILURES_PER_MINUTE
+  }
+
+  const begin = db.transaction((attempt: Attempt): Hold | null => {
     const at = now()
     for (const [scope, key] of scopes(attempt)) {
       const row = current(scope, key, at)
       if (!row) continue
-      if (row.locked_until > at) return LOCKED[scope](waitText(row.locked_until - at))
+      if (row.locked_until > at) return { scope, waitMs: row.locked_until - at }
       // Attempts in flight together have used up the count (or a process ended while checking them): the
       // lock starts now.
       if (row.failures >= maxFailures[scope]) {
         const ms = lockMs(row.locks + 1)
         lock.run(at + ms, scope, key)
-        return LOCKED[scope](waitText(ms))
+        return { scope, waitMs: ms }
       }
+    }
+    if (paced(at)) {
+      const since = at - (current('address', attempt.address, at)?.last_failure_at ?? -Infinity)
+      if (since < paceMs) return { scope: 'pace', waitMs: paceMs - since }
     }
     for (const [scope, key] of scopes(attempt)) count.run(scope, key, at)
     return null
@@ -89,26 +107,26 @@ export function loginLimits(db: Db, settings: Settings, now: () => number) {
 
   return {
     /**
-     * Refuses while the number or the address is locked; otherwise counts the attempt as a failure before
-     * the password is checked, so that a burst of attempts cannot all pass before the first is counted.
+     * What holds the attempt back, if anything; otherwise counts it as a failure before the password is
+     * checked, so that a burst of attempts cannot all pass before the first is counted.
      */
-    begin(attempt: Attempt) {
-      const refusal = begin.immediate(attempt)
-      if (refusal) refuse(refusal)
-    },
+    begin: (attempt: Attempt) => begin.immediate(attempt),
 
-    /** The password was wrong: locks where the count is full. Returns the refusal text of a lock it began. */
-    failed: db.transaction((attempt: Attempt): string | null => {
+    /** The password was wrong: counts it for the server, and locks where the count is full. */
+    failed: db.transaction((attempt: Attempt): Hold | null => {
       const at = now()
-      let message: string | null = null
+      const minute = Math.floor(at / MINUTE_MS)
+      dropRateBefore.run(minute - 1)
+      countServerWide.run(minute)
+      let hold: Hold | null = null
       for (const [scope, key] of scopes(attempt)) {
         const row = get.get(scope, key) as Row | undefined
         if (!row || row.locked_until > at || row.failures < maxFailures[scope]) continue
         const ms = lockMs(row.locks + 1)
         lock.run(at + ms, scope, key)
-        message ??= LOCKED[scope](waitText(ms))
+        hold ??= { scope, waitMs: ms }
       }
-      return message
+      return hold
     }).immediate,
 
     /** The password was right: the number starts afresh, and the address gets back the attempt it lent. */

@@ -5,6 +5,7 @@ import { refuse } from '../http/envelope.ts'
 import { stillRunning, type OwnOrder } from '../domain/orderStates.ts'
 import { checkMobile, yuan } from '../domain/values.ts'
 import type { SmsRepository } from './sms.ts'
+import { smsRules } from '../rules/sms.ts'
 import { loginLimits } from './logins.ts'
 
 interface Account {
@@ -37,6 +38,7 @@ export function profileRepository(db: Db, settings: Settings, now: () => number,
   // The identity of the entry application goes with the account: its ID number may register again.
   const dropIdentity = db.prepare('DELETE FROM identities WHERE worker_id = ?')
   const limits = loginLimits(db, settings, now)
+  const codes = smsRules({ sms, settings, now })
 
   function accountOf(id: number): Account {
     return account.get(id) as Account
@@ -72,7 +74,7 @@ export function profileRepository(db: Db, settings: Settings, now: () => number,
       checkMobile(phone)
       if (phone === accountOf(workerId).mobile) refuse('备用手机号不能与注册手机号相同')
       checkFree(phone, workerId)
-      if (!sms.consume(phone, 'check_phone', code)) refuse('验证码错误或已失效')
+      codes.checkCode(phone, 'check_phone', code)
       setPhone.run(phone, workerId)
     },
 
@@ -83,7 +85,7 @@ export function profileRepository(db: Db, settings: Settings, now: () => number,
       if (mobile === own.mobile) refuse('新手机号与原手机号相同')
       if (mobile === own.phone) refuse('新手机号不能与备用手机号相同')
       checkFree(mobile, workerId)
-      if (!sms.consume(mobile, 'changemobile', code)) refuse('验证码错误或已失效')
+      codes.checkCode(mobile, 'changemobile', code)
       try {
         setMobile.run(mobile, workerId)
       } catch (error) {
@@ -102,7 +104,7 @@ export function profileRepository(db: Db, settings: Settings, now: () => number,
       if (mobile !== accountOf(workerId).mobile) refuse('请输入当前账号的手机号')
       const blocker = cancelBlocker(workerId)
       if (blocker) refuse(blocker)
-      if (!sms.consume(mobile, 'cancel', code)) refuse('验证码错误或已失效')
+      codes.checkCode(mobile, 'cancel', code)
       close.immediate(workerId, mobile)
     },
   }

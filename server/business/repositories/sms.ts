@@ -1,10 +1,11 @@
-// One-time SMS codes: bound to (mobile, event), short-lived, single use. Sending is limited per number, per
-// client address and for the whole server; wrong guesses are limited per number, over all its codes.
+// One-time SMS codes: bound to (mobile, event), short-lived, single use. Sending is counted per number, per
+// client address, per network and for the whole server; wrong guesses are counted per number, over all its
+// codes, and per code.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
-import { refuse } from '../http/envelope.ts'
-import { checkMobile, waitText, windowWait, type Seen } from '../domain/values.ts'
+import { networkPrefix } from '../domain/network.ts'
+import type { Seen } from '../domain/values.ts'
 
 export const SMS_EVENTS = [
   'mobilelogin',
@@ -16,12 +17,18 @@ export const SMS_EVENTS = [
 ] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
-// Wrong guesses one code survives, whatever the number's hourly allowance.
-const MAX_FAILURES = 5
-const HOUR_MS = 3600 * 1000
+/** Wrong guesses one code survives, whatever the number's hourly allowance. */
+export const MAX_FAILURES = 5
+export const HOUR_MS = 3600 * 1000
 const MINUTE_MS = 60 * 1000
 
-type Issued = { code: string } | { refusal: string }
+/** Which allowance a code request has used up. */
+export type SendLimit = 'mobile' | 'address' | 'network' | 'server'
+
+export type Issued = { code: string } | { limit: SendLimit }
+
+/** A code given back: used up now, wrong (counted) or not usable (none, used, expired, spent). */
+export type CodeUse = 'used' | 'wrong' | 'unusable'
 
 export function smsRepository(db: Db, settings: Settings, now: () => number) {
   const registered = db.prepare('SELECT 1 FROM workers WHERE mobile = ?').pluck()
@@ -29,10 +36,13 @@ export function smsRepository(db: Db, settings: Settings, now: () => number) {
   const sentToAddressSince = db
     .prepare('SELECT count(*) FROM sms_codes WHERE address = ? AND created_at > ?')
     .pluck()
+  const sentToNetworkSince = db
+    .prepare('SELECT count(*) FROM sms_codes WHERE prefix = ? AND created_at > ?')
+    .pluck()
   const sentInAllSince = db.prepare('SELECT count(*) FROM sms_codes WHERE created_at > ?').pluck()
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (mobile, event, code, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insert = db.prepare(`
+    INSERT INTO sms_codes (mobile, event, code, created_at, expires_at, address, prefix)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const latest = db.prepare(
     'SELECT id, code, expires_at, used_at, failures FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
   )
@@ -48,51 +58,49 @@ export function smsRepository(db: Db, settings: Settings, now: () => number) {
   // the last code an allowance holds.
   const issue = db.transaction((mobile: string, event: string, address: string): Issued => {
     const at = now()
-    if ((sentSince.get(mobile, at - HOUR_MS) as number) >= settings.SMS_PER_HOUR)
-      return { refusal: '验证码发送过于频繁，请稍后再试' }
-    if ((sentToAddressSince.get(address, at - HOUR_MS) as number) >= settings.SMS_PER_ADDRESS_PER_HOUR)
-      return { refusal: '验证码发送过于频繁，请稍后再试' }
-    if ((sentInAllSince.get(at - MINUTE_MS) as number) >= settings.SMS_PER_MINUTE)
-      return { refusal: '短信发送繁忙，请1分钟后再试' }
+    const prefix = networkPrefix(address)
+    const counts: Array<[SendLimit, number, number]> = [
+      ['mobile', sentSince.get(mobile, at - HOUR_MS) as number, settings.SMS_PER_HOUR],
+      ['address', sentToAddressSince.get(address, at - HOUR_MS) as number, settings.SMS_PER_ADDRESS_PER_HOUR],
+      ['network', sentToNetworkSince.get(prefix, at - HOUR_MS) as number, settings.SMS_PER_NETWORK_PER_HOUR],
+      ['server', sentInAllSince.get(at - MINUTE_MS) as number, settings.SMS_PER_MINUTE],
+    ]
+    for (const [limit, sent, max] of counts) if (sent >= max) return { limit }
     const code = settings.SMS_FIXED_CODE || String(randomInt(0, 10000)).padStart(4, '0')
-    insert.run(mobile, event, code, at, at + settings.SMS_TTL_MINUTES * MINUTE_MS, address)
+    insert.run(mobile, event, code, at, at + settings.SMS_TTL_MINUTES * MINUTE_MS, address, prefix)
     return { code }
   })
 
   return {
-    /** Issues a code for a client address and returns it, so the caller can deliver it. */
-    send(mobile: string, event: string, address: string): string {
-      checkMobile(mobile)
-      if (!(SMS_EVENTS as readonly string[]).includes(event)) refuse('验证码类型不正确')
-      const known = registered.get(mobile) !== undefined
-      if ((event === 'register' || event === 'changemobile') && known) refuse('该手机号已注册')
-      if ((event === 'mobilelogin' || event === 'resetpwd' || event === 'cancel') && !known)
-        refuse('该手机号未注册')
-      const issued = issue.immediate(mobile, event, address)
-      if ('refusal' in issued) refuse(issued.refusal)
-      return issued.code
+    isRegistered: (mobile: string) => registered.get(mobile) !== undefined,
+
+    /** Issues a code for a client address, or names the allowance it has used up. */
+    issue: (mobile: string, event: SmsEvent, address: string) => issue.immediate(mobile, event, address),
+
+    /** The number's wrong guesses of the last hour; older ones are forgotten. */
+    recentGuesses(mobile: string): Seen {
+      const at = now()
+      dropGuessesBefore.run(at - HOUR_MS)
+      return guessesSince.get(mobile, at - HOUR_MS) as Seen
     },
 
     /**
-     * Uses up the latest code of (mobile, event) when it matches. A wrong guess is written at once and
-     * counts for the number, not the code; so call it outside a transaction that a refusal would undo.
+     * Uses up the latest code of (mobile, event) when it matches. A wrong guess is written at once, for the
+     * code and for the number; so call it outside a transaction that a refusal would undo.
      */
-    consume(mobile: string, event: SmsEvent, code: string): boolean {
+    use(mobile: string, event: SmsEvent, code: string): CodeUse {
       const at = now()
-      dropGuessesBefore.run(at - HOUR_MS)
-      const guesses = guessesSince.get(mobile, at - HOUR_MS) as Seen
-      const wait = windowWait(guesses, settings.SMS_GUESSES_PER_HOUR, HOUR_MS, at)
-      if (wait > 0) refuse(`验证码错误次数过多，请${waitText(wait)}后再试`)
       const row = latest.get(mobile, event) as
         { id: number; code: string; expires_at: number; used_at: number | null; failures: number } | undefined
-      if (!row || row.used_at !== null || row.expires_at <= at || row.failures >= MAX_FAILURES) return false
+      if (!row || row.used_at !== null || row.expires_at <= at || row.failures >= MAX_FAILURES)
+        return 'unusable'
       if (row.code !== code) {
         markFailure.run(row.id)
         insertGuess.run(mobile, at)
-        return false
+        return 'wrong'
       }
       // Conditional, so that of two processes using one code at once only one succeeds.
-      return markUsed.run(at, row.id).changes === 1
+      return markUsed.run(at, row.id).changes === 1 ? 'used' : 'unusable'
     },
   }
 }

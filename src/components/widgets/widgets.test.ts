@@ -1,5 +1,6 @@
 import '@/test/dom'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import nodeConsole from 'node:console'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import MonthCalendar from './MonthCalendar.vue'
@@ -86,13 +87,27 @@ describe('RichText', () => {
     ['<style>body{display:none}</style><b>b</b>', '<b>b</b>'],
     ['<svg onload="alert(1)"><circle r="1"></circle></svg>', '<svg><circle r="1"></circle></svg>'],
   ])('%s', (html, kept) => {
+    // happy-dom reports the parsed iframe it will not load, on the console it was set up with; a browser
+    // loads nothing either, since the iframe is dropped.
+    const error = vi.spyOn(nodeConsole, 'error').mockImplementation(() => {})
     expect(mount(RichText, { props: { html } }).find('.rich-text').element.innerHTML).toBe(kept)
+    expect(error.mock.calls.map(([e]) => String(e))).toEqual(
+      html.includes('<iframe') ? [expect.stringContaining('Iframe page loading is disabled')] : [],
+    )
+    error.mockRestore()
   })
 
   test('what is not a text shows nothing', () => {
+    // Vue warns of the wrong types the test passes on purpose; the widget must still show nothing.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     for (const html of [null, undefined, 5 as unknown as string, { a: 1 } as unknown as string]) {
       expect(mount(RichText, { props: { html } }).find('.rich-text').element.innerHTML).toBe('')
     }
+    expect(warn.mock.calls.map(([text]) => String(text))).toEqual([
+      expect.stringContaining('Invalid prop: type check failed for prop "html"'),
+      expect.stringContaining('Invalid prop: type check failed for prop "html"'),
+    ])
+    warn.mockRestore()
   })
 
   test('links open through the system, and only web, phone and mail links', async () => {

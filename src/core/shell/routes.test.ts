@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { PAGE, type PageContext } from '@/platform/page'
@@ -78,9 +78,15 @@ describe('useQuery', () => {
   })
 
   test('a screen that names another route is told at once', () => {
+    // The throw leaves the screen without its render function, which Vue notes.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(() =>
       readAs('pages/order/doorSign', 'pages/order/customBook', '/pages/order/customBook?id=5'),
     ).toThrow("useQuery('pages/order/doorSign') on pages/order/customBook")
+    expect(warn.mock.calls.map(([text]) => String(text))).toEqual([
+      expect.stringContaining('Component is missing template or render function'),
+    ])
+    warn.mockRestore()
   })
 })
 

@@ -103,6 +103,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
         flash,
         orders,
         workers: desk.workers(),
+        feedback: app.repos.feedback.newest(),
         codes,
         now: desk.now(),
         timeZone: app.settings.BUSINESS_TZ,

@@ -5,6 +5,7 @@ import { ENTRY_ADMITTED, ENTRY_NONE, ENTRY_REFUSED, ENTRY_REVIEW } from '../../.
 import { UNDER_WAY, type StateName } from '../../../../contract/orderMoves.ts'
 import { stateOf, visitStatus } from '../../domain/orderStates.ts'
 import type { ConsoleOrder, ConsoleWorker } from '../../repositories/console.ts'
+import type { FeedbackRow } from '../../repositories/feedback.ts'
 import { bookTime } from '../../repositories/orders.ts'
 import { yuan } from '../../domain/values.ts'
 
@@ -139,6 +140,8 @@ interface PageData {
   flash: Flash | null
   orders: ConsoleOrder[]
   workers: ConsoleWorker[]
+  /** the newest feedback first */
+  feedback: FeedbackRow[]
   /** the service code of each record that awaits acceptance */
   codes: Map<number, string>
   now: number
@@ -242,11 +245,24 @@ export function consolePage(data: PageData): Html {
       </tr>`,
   )
 
+  const when = (ms: number) =>
+    new Date(ms).toLocaleString('zh-CN', { timeZone: data.timeZone, hour12: false })
+  const feedbackRows = data.feedback.map(
+    (f) =>
+      html`<tr data-feedback="${f.id}">
+        <td>${when(f.created_at)}</td>
+        <td>${f.worker_mobile ?? '未登录'}</td>
+        <td>${f.name}</td>
+        <td>${f.mobile}</td>
+        <td class="content">${f.content}</td>
+      </tr>`,
+  )
+
   return layout(
     '客户控制台',
     html`<h1>客户控制台</h1>
       <p>
-        在这里扮演客户和平台运营：雇佣报价、告知服务码、扫码验收、申请退款、让上门超时、标记遗留订单、审核入驻申请。
+        在这里扮演客户和平台运营：雇佣报价、告知服务码、扫码验收、申请退款、让上门超时、标记遗留订单、审核入驻申请，并阅读师傅的意见反馈。
       </p>
       ${button('logout', '退出控制台', {})}
       ${data.flash ? html`<p class="flash${data.flash.ok ? '' : ' refused'}" role="status">${data.flash.text}</p>` : ''}
@@ -291,6 +307,21 @@ export function consolePage(data: PageData): Html {
         </thead>
         <tbody>
           ${workerRows}
+        </tbody>
+      </table>
+      <h2>意见反馈</h2>
+      <table id="feedback">
+        <thead>
+          <tr>
+            <th>时间</th>
+            <th>账号</th>
+            <th>姓名</th>
+            <th>联系电话</th>
+            <th>反馈内容</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${feedbackRows}
         </tbody>
       </table>`,
   )

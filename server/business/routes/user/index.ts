@@ -9,13 +9,13 @@ import {
   USER_ANSWERS,
 } from '../../../../contract/api/user.ts'
 import { Envelope, NoFields } from '../../../../contract/api/wire.ts'
-import { ok, refuse } from '../../http/envelope.ts'
+import { ok } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 import { optionalNumber } from '../schemas.ts'
 import accountRoutes from './account.ts'
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const accounts = app.repos.accounts
+  const accounts = app.rules.accounts
   const open = { public: true }
 
   app.post('/' + ENDPOINTS.login, { config: open, schema: { body: LoginBody } }, async (request) => {
@@ -38,19 +38,14 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/' + ENDPOINTS.resetpwd, { config: open, schema: { body: ResetBody } }, async (request) => {
-    // "master" comes from the set-password screen of the settings: a logged-in worker sets the password of
-    // the own account there, not of another number that happens to be at hand.
-    const worker = request.worker
-    if (request.body.type === 'master' && worker && worker.mobile !== request.body.mobile)
-      refuse('请输入当前账号的手机号')
-    await accounts.resetPassword(request.body)
+    await accounts.resetPassword(request.body, request.worker)
     return ok(null, '密码重置成功')
   })
 
   app.post(
     '/' + ENDPOINTS.getUserInfo,
     { schema: { body: NoFields, response: { 200: Envelope(USER_ANSWERS.getUserInfo) } } },
-    async (request) => ok(accounts.userInfo(workerOf(request).id, request.absolute)),
+    async (request) => ok(app.repos.accounts.userInfo(workerOf(request).id, request.absolute)),
   )
 
   app.post('/' + ENDPOINTS.profile, { schema: { body: ProfileBody } }, async (request) => {
