@@ -41,6 +41,8 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  // A test may define the small components it mounts beside each other.
+  { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   layers(['src/platform/**/*.{ts,vue}'], [ABOVE_PLATFORM]),
   layers(
     ['src/platform/browser/**/*.ts', 'src/platform/fake/**/*.ts'],
