@@ -8,11 +8,17 @@ import { entryRules } from '../rules/entry.ts'
 import { fulfilmentRules } from '../rules/fulfilment.ts'
 import { ordersRules } from '../rules/orders.ts'
 import { qualificationRules } from '../rules/qualification.ts'
+import { contentRules } from '../rules/content.ts'
+import { profileRules } from '../rules/profile.ts'
+import { uploadsRules } from '../rules/uploads.ts'
 
 function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
   const atomic = atomically(db)
   const { catalogue, uploads } = repos
   return {
+    content: contentRules({ articles: repos.articles, catalogue, content: repos.content }),
+    profile: profileRules({ profile: repos.profile, sms: repos.sms, atomic }),
+    uploads: uploadsRules({ uploads, settings, now, atomic }),
     orders: ordersRules({ orders: repos.orders, atomic }),
     entry: entryRules({ entry: repos.entry, catalogue, uploads, settings, now, atomic }),
     qualification: qualificationRules({

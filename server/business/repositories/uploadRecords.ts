@@ -2,14 +2,13 @@
 // An upload reserves its largest size when it starts and settles to what was stored when it ends, so that
 // uploads arriving together cannot pass a limit that each alone would meet.
 import type { Db } from '../db/database.ts'
-import type { Settings } from '../../settings.ts'
-import { refuse } from '../http/envelope.ts'
-import { waitText, windowWait, type Seen } from '../domain/values.ts'
+import type { Seen } from '../domain/values.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 import { UPLOADS_PREFIX } from '../plugins/fileStore.ts'
 import { CONTENT_TYPES } from '../domain/fileKinds.ts'
 
-const HOUR_MS = 3600 * 1000
+// A reservation older than this belongs to a process that ended mid-upload.
+const STALE_MS = 3600 * 1000
 const STORED_NAME = new RegExp(`^${UPLOADS_PREFIX}[0-9a-f]{32}\\.(${Object.keys(CONTENT_TYPES).join('|')})$`)
 
 /** What kind of file an upload holds, by its stored type. */
@@ -23,11 +22,10 @@ export interface UploadSlot {
   byQuota: boolean
 }
 
-export function uploadsRepository(db: Db, settings: Settings, now: () => number) {
+export function uploadsRepository(db: Db) {
   const startedSince = db.prepare(
     'SELECT count(*) AS n, min(created_at) AS first FROM uploads WHERE worker_id = ? AND created_at > ?',
   )
-  // A reservation older than an hour belongs to a process that ended mid-upload.
   const held = db
     .prepare(
       `SELECT coalesce(sum(bytes), 0) FROM uploads
@@ -44,18 +42,6 @@ export function uploadsRepository(db: Db, settings: Settings, now: () => number)
   const ownKept = db
     .prepare("SELECT 1 FROM uploads WHERE worker_id = ? AND name = ? AND state = 'kept'")
     .pluck()
-
-  const reserve = db.transaction((workerId: number): { slot: UploadSlot } | { refusal: string } => {
-    const at = now()
-    const started = startedSince.get(workerId, at - HOUR_MS) as Seen
-    const wait = windowWait(started, settings.UPLOADS_PER_HOUR, HOUR_MS, at)
-    if (wait > 0) return { refusal: `上传过于频繁，请${waitText(wait)}后再试` }
-    const room = settings.UPLOAD_QUOTA_BYTES - (held.get(workerId, at - HOUR_MS) as number)
-    if (room <= 0) return { refusal: '上传空间已用完' }
-    const limit = Math.min(settings.UPLOAD_MAX_BYTES, room)
-    const id = Number(insert.run(workerId, limit, at).lastInsertRowid)
-    return { slot: { id, limit, byQuota: limit < settings.UPLOAD_MAX_BYTES } }
-  })
 
   /**
    * The stored path of a file this server handed out to the worker, from the address the client sends back
@@ -76,12 +62,15 @@ export function uploadsRepository(db: Db, settings: Settings, now: () => number)
   }
 
   return {
-    /** Starts an upload of the worker, or refuses it by the hourly count or the quota. */
-    reserve(workerId: number): UploadSlot {
-      const reserved = reserve.immediate(workerId)
-      if ('refusal' in reserved) refuse(reserved.refusal)
-      return reserved.slot
-    },
+    /** The worker's uploads started after `since`, refused ones too. */
+    startedSince: (workerId: number, since: number) => startedSince.get(workerId, since) as Seen,
+
+    /** The bytes the worker holds at `at`: kept files, and the reservations of uploads still arriving. */
+    held: (workerId: number, at: number) => held.get(workerId, at - STALE_MS) as number,
+
+    /** Reserves `limit` bytes for an upload starting now; its id. */
+    start: (workerId: number, limit: number, at: number) =>
+      Number(insert.run(workerId, limit, at).lastInsertRowid),
 
     kept(slot: UploadSlot, name: string, bytes: number) {
       keep.run(name, bytes, slot.id)

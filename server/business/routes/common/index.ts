@@ -26,12 +26,12 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/' + ENDPOINTS.getNextArea,
     { config: { public: true }, schema: { body: AreaBody } },
-    async (request) => ok(app.repos.catalogue.areas(optionalNumber(request.body.pid) ?? 0)),
+    async (request) => ok(app.rules.content.areas(optionalNumber(request.body.pid) ?? 0)),
   )
 
   app.post('/' + ENDPOINTS.uploadpic, { onSend: closeIfUnread }, async (request) => {
     if (!request.isMultipart()) refuse('请以表单方式上传文件')
-    const slot = app.repos.uploads.reserve(workerOf(request).id)
+    const slot = app.rules.uploads.reserve(workerOf(request).id)
     let kept = false
     try {
       // The parser refuses a body without its boundary, or cut short before the file, here.

@@ -6,7 +6,8 @@ import { ok, refuse } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { profile, feedback } = app.repos
+  const { feedback } = app.repos
+  const { profile } = app.rules
 
   // The settings are open without a login, and so is their feedback screen.
   app.post(
