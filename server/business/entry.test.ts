@@ -62,6 +62,7 @@ describe('the ID number', () => {
     ['of the 15-digit form', '110105491231002'],
     ['born on a leap day', '110105200002290013'],
     ['of a county merged away since', '330103198001010014'],
+    ['of a Beijing district merged away since (崇文区)', '110103198001010013'],
   ])('takes a number %s', async (_, num) => {
     app = await testApp()
     const { id, token, form } = await applicant()

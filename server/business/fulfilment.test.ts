@@ -238,6 +238,11 @@ describe('booking a visit', () => {
     ],
     ['a leap-day birthday', { person: people(person({ id_number: '110105200002290013' })) }, ''],
     ['a 15-digit number', { person: people(person({ id_number: '110105491231002' })) }, ''],
+    [
+      'a number of a county merged away since (番禺市)',
+      { person: people(person({ id_number: '440181198001010035' })) },
+      '',
+    ],
     ['ten people', { person: JSON.stringify(team(10)) }, ''],
     ['eleven people', { person: JSON.stringify(team(11)) }, '随行人员最多10人'],
     [
