@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { calendarDayAfter } from '../../contract/days.ts'
 import { STATES, type StateName } from '../../contract/orderMoves.ts'
-import { call, newWorker, testApp } from './http/testing.ts'
+import { call, newWorker, testApp, uploadFile } from './http/testing.ts'
 
 const TZ = 'Asia/Shanghai'
 // 09:00 in China: today's 10:00-12:00 slot is still ahead.
@@ -245,6 +245,52 @@ describe('the console plays the customer and the operator', () => {
     expect(await act(session, 'reject', { worker: refused.id, msg: '' })).toBe('请填写未通过的原因')
     expect(await act(session, 'reject', { worker: refused.id, msg: '证件照片不清晰' })).toBe('已驳回入驻申请')
     expect(await entry(refused.token)).toMatchObject({ enterStatus: 3, enterMsg: '证件照片不清晰' })
+  })
+
+  it('releases the ID number of a refused application, for its holder to apply with', async () => {
+    const number = '110105198001010016'
+    const squatter = newWorker(app, '13700000406', 1)
+    app.db.prepare('UPDATE workers SET id_number = ? WHERE id = ?').run(number, squatter.id)
+    const holder = newWorker(app, '13700000407', 0)
+    const photo = async (n: number) => {
+      const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, n)])
+      return (await uploadFile(app, png, holder.token, 'photo.png')).data.fullurl
+    }
+    const form = {
+      name: '张三',
+      num: number,
+      mobile: '13712345678',
+      phone: '13712345679',
+      area_id: 440305,
+      practition: '5年',
+      face: await photo(1),
+      back: await photo(2),
+      hand: await photo(3),
+      images: '',
+    }
+    const offersRelease = async () => {
+      const row = new RegExp(`data-worker="${squatter.id}">([\\s\\S]*?)</tr>`).exec(
+        await getPage(session.cookie),
+      )
+      return row![1].includes('释放身份证号码')
+    }
+    expect((await call(app, 'idCard', form, holder.token)).msg).toBe('该身份证号码已被其他账号使用')
+
+    expect(await act(session, 'release', { worker: squatter.id })).toBe(
+      '只能释放未通过的入驻申请的身份证号码',
+    )
+    expect(await offersRelease()).toBe(false)
+    await act(session, 'reject', { worker: squatter.id, msg: '身份证号码与本人不符' })
+    expect(await offersRelease()).toBe(true)
+    expect(await act(session, 'release', { worker: squatter.id })).toBe('已释放该师傅占用的身份证号码')
+    expect(await act(session, 'release', { worker: squatter.id })).toBe('该师傅没有占用身份证号码')
+
+    expect((await call(app, 'idCard', form, holder.token)).code).toBe(1)
+    expect((await call(app, 'submitEnterApply', {}, holder.token)).code).toBe(1)
+    expect(await call(app, 'submitEnterApply', {}, squatter.token)).toMatchObject({
+      code: 0,
+      msg: '请先完成身份认证',
+    })
   })
 
   it('writes hostile names as text', async () => {

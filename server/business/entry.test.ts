@@ -87,18 +87,21 @@ describe('the ID number', () => {
     expect(identities()).toEqual([])
   })
 
-  it('is held by one account only', async () => {
+  it('is held from the application on, by one account only', async () => {
     app = await testApp()
     const first = await applicant('13600000042')
     const second = await applicant('13600000043')
+    // The identity step alone holds nothing: a throwaway account cannot lock the holder out.
     expect((await call(app, 'idCard', first.form, first.token)).code).toBe(1)
-    expect(await call(app, 'idCard', second.form, second.token)).toMatchObject({
-      code: 0,
-      msg: '该身份证号码已被其他账号使用',
-    })
+    expect((await call(app, 'idCard', second.form, second.token)).code).toBe(1)
+    expect((await call(app, 'submitEnterApply', {}, second.token)).code).toBe(1)
+    const taken = { code: 0, msg: '该身份证号码已被其他账号使用' }
+    expect(await call(app, 'submitEnterApply', {}, first.token)).toMatchObject(taken)
+    expect(await call(app, 'idCard', first.form, first.token)).toMatchObject(taken)
+    expect(statusOf(first.id)).toMatchObject({ enter_status: 0 })
     // A seeded admitted worker's number is taken too.
-    const taken = { ...second.form, num: '44030519900101123X' }
-    expect((await call(app, 'idCard', taken, second.token)).msg).toBe('该身份证号码已被其他账号使用')
+    const admitted = { ...first.form, num: '44030519900101123X' }
+    expect(await call(app, 'idCard', admitted, first.token)).toMatchObject(taken)
   })
 })
 

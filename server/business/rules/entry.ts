@@ -129,6 +129,16 @@ export function entryRules({ entry, catalogue, uploads, settings, now, atomic }:
     admit(workerId: number) {
       decideApplication(workerId, true, '')
     },
+    /**
+     * The operator frees the ID number of a refused application, for the person who holds the card to apply
+     * with it; the refused account must submit its identity again.
+     */
+    releaseNumber(workerId: number) {
+      atomic(() => {
+        if (entry.status(workerId) !== ENTRY_REFUSED) refuse('只能释放未通过的入驻申请的身份证号码')
+        if (!entry.release(workerId)) refuse('该师傅没有占用身份证号码')
+      })
+    },
     refuseApplication(workerId: number, msg: string) {
       const reason = msg.trim()
       if (reason === '') refuse('请填写未通过的原因')

@@ -236,7 +236,9 @@ export function consolePage(data: PageData): Html {
                       驳回
                     </button>
                   </form>`
-              : ''
+              : w.enter_status === ENTRY_REFUSED && w.holds_number
+                ? button('release', '释放身份证号码', { worker: w.id })
+                : ''
           }
         </td>
       </tr>`,
