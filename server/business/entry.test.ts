@@ -109,6 +109,8 @@ describe('the rest of the form', () => {
   it.each([
     ['a name with a middle dot', { name: '阿依古丽·买买提' }],
     ['a district-less city as residence', { area_id: '441900' }],
+    ['a landline as the emergency contact', { phone: '02088886666' }],
+    ['a short number as the emergency contact', { phone: '88886666' }],
   ])('takes %s', async (_, change) => {
     app = await testApp()
     const { token, form } = await applicant()
@@ -123,6 +125,8 @@ describe('the rest of the form', () => {
     [{ name: '张 三' }, '请输入身份证上的真实姓名（2-20个汉字）'],
     [{ mobile: '1371234567' }, '联系电话格式不正确'],
     [{ phone: '13712345678' }, '紧急联系电话不能与联系电话相同'],
+    [{ phone: '020-8888666' }, '紧急联系电话格式不正确'],
+    [{ phone: '020888866661' }, '紧急联系电话格式不正确'],
     [{ area_id: 440300 }, '请选择正确的现居住地址'],
     [{ area_id: 123456 }, '请选择正确的现居住地址'],
     [{ practition: '  ' }, '请输入从业年限'],

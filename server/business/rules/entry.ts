@@ -16,6 +16,8 @@ import type { UploadsRepository } from '../repositories/uploadRecords.ts'
 const DAY_MS = 24 * 3600 * 1000
 const PROMISE_CHANGE_DAYS = 30
 const MAX_CERTIFICATES = 3
+/** The emergency contact may be anyone's phone, a landline too: digits, at most 11. */
+const CONTACT_NUMBER = /^\d{1,11}$/
 
 /** Whole years between a "YYYY-MM-DD" birth date and today's. */
 function age(birth: string, today: string): number {
@@ -70,7 +72,7 @@ export function entryRules({ entry, catalogue, uploads, settings, now, atomic }:
       const mobile = form.mobile.trim()
       const phone = form.phone.trim()
       if (!MOBILE_PATTERN.test(mobile)) refuse('联系电话格式不正确')
-      if (!MOBILE_PATTERN.test(phone)) refuse('紧急联系电话格式不正确')
+      if (!CONTACT_NUMBER.test(phone)) refuse('紧急联系电话格式不正确')
       if (phone === mobile) refuse('紧急联系电话不能与联系电话相同')
       if (!catalogue.isResidence(form.area_id)) refuse('请选择正确的现居住地址')
       const practition = form.practition.trim()
