@@ -317,7 +317,7 @@ describe('booking a visit', () => {
     expect(detail.person).toHaveLength(body.person ? JSON.parse(body.person).length : 0)
   })
 
-  it('keeps the people as checked, with their certificate photos', async () => {
+  it('keeps the people as checked, with their certificate photos, and answers their numbers masked', async () => {
     const id = ownOrder(app, worker.id, 'toBook')
     const sent = person({ nickname: ' 李四 ', id_number: '11010519491231002x', extra: 'dropped' })
     await call(
@@ -326,10 +326,13 @@ describe('booking a visit', () => {
       { id, date: day(1), time: '10:00-12:00', person: people(sent) },
       worker.token,
     )
-    expect((await call(app, 'orderDetail', { id }, worker.token)).data.person).toEqual([
+    const detail = (await call(app, 'orderDetail', { id }, worker.token)).data
+    // Masked like every other answer: the booking worker never needs a companion's whole number back.
+    expect(JSON.stringify(detail)).not.toMatch(/11010519491231002/i)
+    expect(detail.person).toEqual([
       {
         nickname: '李四',
-        id_number: '11010519491231002X',
+        id_number: '1101**********002X',
         mobile: '13912345678',
         certificate: [{ name: '电工证', image: 'http://127.0.0.1/uploads/a.png' }],
       },
