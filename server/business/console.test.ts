@@ -197,15 +197,33 @@ describe('the console plays the customer and the operator', () => {
     expect(await listed('deal', waiting.orderId)).toBeDefined()
   })
 
-  it('accepts as the customer’s scan of the QR code, by the order number alone', async () => {
+  it('accepts, as the customer’s scan of one worker’s QR code, that worker’s record of the order only', async () => {
     const waiting = record(worker.id, 'toAccept')
     const underWay = record(worker.id, 'underWay')
-    expect(await act(session, 'scan', { order_no: 'KV-no-such-order' })).toBe('没有该订单编号的订单')
-    expect(await act(session, 'scan', { order_no: String(waiting.orderId) })).toBe('没有该订单编号的订单')
-    expect(await act(session, 'scan', { order_no: underWay.orderNo })).toBe('该订单不在待验收状态')
-    expect(await act(session, 'scan', { order_no: waiting.orderNo })).toBe(`订单${waiting.orderNo}验收成功`)
+    // A second worker on the same order, awaiting acceptance too.
+    const partner = newWorker(app, '13700000408')
+    const partnerRecord = Number(
+      app.db
+        .prepare(
+          `INSERT INTO worker_orders (worker_id, order_id, kind, category, status, book_date, book_slot,
+            total_money_cents, created_at)
+           SELECT ?, order_id, kind, category, status, book_date, book_slot, total_money_cents, created_at
+           FROM worker_orders WHERE id = ?`,
+        )
+        .run(partner.id, waiting.record).lastInsertRowid,
+    )
+    const scan = (record: number, order_no: string) => act(session, 'scan', { record, order_no })
+    expect(await scan(waiting.record, 'KV-no-such-order')).toBe('二维码与该师傅的订单不符')
+    expect(await scan(waiting.record, String(waiting.orderId))).toBe('二维码与该师傅的订单不符')
+    expect(await scan(underWay.record, waiting.orderNo)).toBe('二维码与该师傅的订单不符')
+    expect(await scan(underWay.record, underWay.orderNo)).toBe('该订单不在待验收状态')
+    expect(await scan(waiting.record, '')).toBe('请输入二维码中的订单编号')
+    expect(await scan(waiting.record, waiting.orderNo)).toBe(`订单${waiting.orderNo}验收成功`)
     expect(await listed('deal', waiting.orderId)).toBeDefined()
+    expect(rowOf(partnerRecord)).toMatchObject({ category: 'finish', status: 7 })
     expect(rowOf(underWay.record)).toMatchObject({ status: 6 })
+    expect(await scan(partnerRecord, waiting.orderNo)).toBe(`订单${waiting.orderNo}验收成功`)
+    expect(rowOf(partnerRecord)).toMatchObject({ category: 'deal' })
   })
 
   it('asks a refund of a finished order, which the worker then reviews', async () => {

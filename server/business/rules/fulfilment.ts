@@ -271,20 +271,17 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
     },
 
     /**
-     * The customer's scan of the QR code, which holds only the order number: every record of that order
-     * awaiting acceptance is accepted. Returns how many.
+     * The customer's scan of the QR code on one worker's phone. The code holds only the order number, and an
+     * order may be served by several workers: the scan accepts the record of the worker who showed it, never
+     * the others' records of the same number.
      */
-    acceptByScan(orderNumber: string): number {
-      return atomic(() => {
-        const rows = reads.recordsOfNumber(orderNumber.trim()).filter(stands)
-        if (rows.length === 0) refuse('没有该订单编号的订单')
-        const waiting = rows.filter((row) => stateOf(row) === 'toAccept')
-        if (waiting.length === 0) refuse('该订单不在待验收状态')
-        for (const row of waiting) {
-          move('accept', row, () => ({ detail: { by: 'scan' } }))
-          codes.used(row.id)
-        }
-        return waiting.length
+    acceptByScan(recordId: number, orderNumber: string) {
+      atomic(() => {
+        const row = reads.recordOfNumber(recordId, orderNumber.trim())
+        if (!row || !stands(row)) refuse('二维码与该师傅的订单不符')
+        if (stateOf(row) !== 'toAccept') refuse('该订单不在待验收状态')
+        move('accept', row, () => ({ detail: { by: 'scan' } }))
+        codes.used(row.id)
       })
     },
 

@@ -75,9 +75,11 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
       return '已申请退款'
     },
     scan: (f) => {
+      // The record names the worker whose phone showed the code.
+      const record = idField(f, 'record')
       const number = field(f, 'order_no')
       if (number === '') refuse('请输入二维码中的订单编号')
-      fulfilment.acceptByScan(number)
+      fulfilment.acceptByScan(record, number)
       return `订单${number}验收成功`
     },
     admit: (f) => (entry.admit(idField(f, 'worker')), '已通过入驻申请'),
