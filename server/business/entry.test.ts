@@ -19,10 +19,17 @@ const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'
 const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(32)])
 const NUMBER = '110105198001010016'
 
-async function picture(token: string, bytes = PNG): Promise<string> {
+// Each picture of its own content unless one is given: the server tells photos apart by content.
+let shot = 0
+async function picture(token: string, bytes = Buffer.concat([PNG, Buffer.from(String(++shot))])) {
   const answer = await uploadFile(app, bytes, token, 'photo.png')
   if (answer.code !== 1) throw new Error(answer.msg)
   return answer.data.fullurl
+}
+
+/** The stored bytes behind an upload's address, to upload the same picture again. */
+async function bytesOf(address: string): Promise<Buffer> {
+  return (await app.inject({ url: new URL(address).pathname })).rawPayload
 }
 
 /** A worker who has uploaded the three ID-card photos, and a valid form over them. */
@@ -152,6 +159,7 @@ describe('the rest of the form', () => {
       [{ back: form.face.replace(/[0-9a-f]{32}/, '0'.repeat(32)) }, '国徽面照片无效，请重新上传'],
       [{ hand: sound }, '手持身份证照片无效，请重新上传'],
       [{ back: form.face }, '人像面与国徽面不能是同一张照片'],
+      [{ back: await picture(token, await bytesOf(form.face)) }, '人像面与国徽面不能是同一张照片'],
       [{ images: `${form.face},${othersPhoto}` }, '证书照片无效，请重新上传'],
       [{ images: [1, 2, 3, 4].map(() => form.hand).join(',') }, '行业证书和健康证最多3张'],
     ]

@@ -279,6 +279,10 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX health_worker ON health_declarations(worker_id, created_at);
   `,
+  // The content hash of each kept upload, so that the same picture uploaded twice counts as one photo.
+  `
+  ALTER TABLE uploads ADD COLUMN sha256 TEXT;
+  `,
 ]
 
 export function migrate(db: Db): number {

@@ -35,30 +35,35 @@ export function uploadsRepository(db: Db) {
   const insert = db.prepare(
     "INSERT INTO uploads (worker_id, state, bytes, created_at) VALUES (?, 'receiving', ?, ?)",
   )
-  const keep = db.prepare("UPDATE uploads SET state = 'kept', name = ?, bytes = ? WHERE id = ?")
+  const keep = db.prepare("UPDATE uploads SET state = 'kept', name = ?, bytes = ?, sha256 = ? WHERE id = ?")
   const drop = db.prepare(
     "UPDATE uploads SET state = 'refused', bytes = 0 WHERE id = ? AND state = 'receiving'",
   )
+  // An upload kept before hashes were kept stands for itself: its path is its content.
   const ownKept = db
-    .prepare("SELECT 1 FROM uploads WHERE worker_id = ? AND name = ? AND state = 'kept'")
+    .prepare("SELECT coalesce(sha256, name) FROM uploads WHERE worker_id = ? AND name = ? AND state = 'kept'")
+    .pluck()
+  const contentOf = db
+    .prepare("SELECT coalesce(sha256, name) FROM uploads WHERE name = ? AND state = 'kept'")
     .pluck()
 
   /**
    * The stored path of a file this server handed out to the worker, from the address the client sends back
-   * (the `fullurl` of the upload), with its kind; null for anything else: another worker's file, a foreign
-   * address, a name the server never gave.
+   * (the `fullurl` of the upload), with its kind and its content (two uploads of the same picture have the
+   * same); null for anything else: another worker's file, a foreign address, a name the server never gave.
    */
   function ownUpload(
     workerId: number,
     address: string,
     absolute: Absolute,
-  ): { path: string; kind: UploadKind } | null {
+  ): { path: string; kind: UploadKind; content: string } | null {
     const base = absolute('')
     if (!address.startsWith(base + UPLOADS_PREFIX)) return null
     const path = address.slice(base.length)
     const match = STORED_NAME.exec(path)
-    if (!match || ownKept.get(workerId, path) === undefined) return null
-    return { path, kind: CONTENT_TYPES[match[1]].startsWith('audio/') ? 'audio' : 'image' }
+    const content = match ? (ownKept.get(workerId, path) as string | undefined) : undefined
+    if (!match || content === undefined) return null
+    return { path, kind: CONTENT_TYPES[match[1]].startsWith('audio/') ? 'audio' : 'image', content }
   }
 
   return {
@@ -72,9 +77,12 @@ export function uploadsRepository(db: Db) {
     start: (workerId: number, limit: number, at: number) =>
       Number(insert.run(workerId, limit, at).lastInsertRowid),
 
-    kept(slot: UploadSlot, name: string, bytes: number) {
-      keep.run(name, bytes, slot.id)
+    kept(slot: UploadSlot, name: string, bytes: number, sha256: string) {
+      keep.run(name, bytes, sha256, slot.id)
     },
+
+    /** What a kept upload holds, by its stored path: the same for two uploads of the same file. */
+    contentOf: (path: string) => contentOf.get(path) as string,
 
     ownUpload,
 

@@ -87,7 +87,7 @@ export function entryRules({ entry, catalogue, uploads, settings, now, atomic }:
         '请上传手持身份证照片',
         '手持身份证照片无效，请重新上传',
       )
-      if (face === back) refuse('人像面与国徽面不能是同一张照片')
+      if (uploads.contentOf(face) === uploads.contentOf(back)) refuse('人像面与国徽面不能是同一张照片')
       const addresses = form.images
         .split(',')
         .map((a) => a.trim())

@@ -82,12 +82,12 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
    * The stored path of an address this server handed out for one of the worker's own uploads, of the given
    * kind. An address of another host, of another worker's file, or of a file never stored is refused.
    */
-  function uploadedPath(workerId: number, address: string, kind: 'image' | 'audio', absolute: Absolute) {
+  function uploaded(workerId: number, address: string, kind: 'image' | 'audio', absolute: Absolute) {
     const texts = KIND_TEXTS[kind]
     const upload = uploads.ownUpload(workerId, address, absolute)
     if (!upload) refuse(texts.foreign)
     if (upload.kind !== kind) refuse(texts.wrongKind)
-    return upload.path
+    return upload
   }
 
   /** The photo paths of a comma-joined list of addresses, in the order sent. */
@@ -97,9 +97,11 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
       .map((part) => part.trim())
       .filter(Boolean)
     if (addresses.length > MAX_PHOTOS) refuse(`一次最多提交${MAX_PHOTOS}张照片`)
-    const paths = addresses.map((address) => uploadedPath(workerId, address, 'image', absolute))
-    if (new Set(paths).size !== paths.length) refuse('照片重复，请删除重复的照片')
-    return paths
+    const photos = addresses.map((address) => uploaded(workerId, address, 'image', absolute))
+    // By content: the same picture uploaded twice has two addresses but is one photo.
+    if (new Set(photos.map((photo) => photo.content)).size !== photos.length)
+      refuse('照片重复，请删除重复的照片')
+    return photos.map((photo) => photo.path)
   }
 
   /** A slot the visit time picker offers that has not ended yet. */
@@ -225,7 +227,7 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
         const state = stateOf(row)
         if (state === null || !VISITED.includes(state)) refuse('该订单尚未预约上门，不能保存录音')
         if (file.trim() === '') refuse('请先上传录音')
-        const path = uploadedPath(workerId, file.trim(), 'audio', absolute)
+        const { path } = uploaded(workerId, file.trim(), 'audio', absolute)
         const owner = reads.soundOwner(path)
         if (owner === row.id) return
         if (owner !== null) refuse('该录音已保存到其他订单')

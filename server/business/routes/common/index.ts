@@ -43,8 +43,8 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (result.problem === 'too large') refuse(slot.byQuota ? '上传空间不足' : `文件不能超过${maxText}`)
         refuse('仅支持上传图片或音频文件')
       }
-      const { url, bytes } = result.stored
-      app.repos.uploads.kept(slot, url, bytes)
+      const { url, bytes, sha256 } = result.stored
+      app.repos.uploads.kept(slot, url, bytes, sha256)
       kept = true
       return ok({ url, fullurl: request.absolute(url) }, '上传成功')
     } finally {
