@@ -21,7 +21,7 @@ const NUMBER = '110105198001010016'
 
 // Each picture of its own content unless one is given: the server tells photos apart by content.
 let shot = 0
-async function picture(token: string, bytes = Buffer.concat([PNG, Buffer.from(String(++shot))])) {
+async function picture(token: string, bytes: Buffer = Buffer.concat([PNG, Buffer.from(String(++shot))])) {
   const answer = await uploadFile(app, bytes, token, 'photo.png')
   if (answer.code !== 1) throw new Error(answer.msg)
   return answer.data.fullurl
