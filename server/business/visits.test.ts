@@ -213,6 +213,28 @@ describe('refusals, which change nothing', () => {
     ).toBe(0)
   })
 
+  it('takes the people’s certificate photos only from the worker’s own uploads', async () => {
+    const id = await bookedOrder()
+    const [theirs] = await photos(1, other.token)
+    const [mine] = await photos(1)
+    const team = (image: string) =>
+      JSON.stringify([
+        { nickname: '王五', id_number: '11010519491231002X', mobile: '13912345678', certificate: [] },
+        {
+          nickname: '赵六',
+          id_number: '110105491231003',
+          mobile: '13912345679',
+          certificate: [{ name: '电工证', image }],
+        },
+      ])
+    expect(await send('orderSign', { id, image: '', person: team(theirs) })).toMatchObject({
+      code: 0,
+      msg: '第2位随行人员的证书照片无效，请重新上传',
+    })
+    expect(recordOf(id)).toMatchObject({ status: 5 })
+    expect((await send('orderSign', { id, image: '', person: team(mine) })).code).toBe(1)
+  })
+
   it('refuses the sign-in info of an order not booked yet', async () => {
     const id = await bookedOrder()
     app.db.prepare('UPDATE worker_orders SET book_date = NULL, book_slot = NULL WHERE order_id = ?').run(id)

@@ -14,7 +14,7 @@ import { QUOTE_STATUS } from '../../../contract/orderStatus.ts'
 import { isVisitSlot, pickerDays, PICKER_DAYS, slotEnd, type VisitSlot } from '../../../contract/visits.ts'
 import type { Atomic } from '../db/database.ts'
 import { decide, stands, stateOf } from '../domain/orderStates.ts'
-import { parsePeople } from '../domain/people.ts'
+import { parsePeople, type Person } from '../domain/people.ts'
 import { isCalendarDate, parseAmount, waitText } from '../domain/values.ts'
 import { refuse } from '../http/envelope.ts'
 import type { Absolute } from '../plugins/addresses.ts'
@@ -104,6 +104,22 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
     return photos.map((photo) => photo.path)
   }
 
+  /**
+   * The people of `person`, each certificate photo one of the worker's own picture uploads (or none), kept
+   * by its path like every other photo of the order.
+   */
+  function peopleOf(workerId: number, person: string, absolute: Absolute): Person[] {
+    return parsePeople(person).map((one, i) => ({
+      ...one,
+      certificate: one.certificate.map(({ name, image }) => {
+        if (image === '') return { name, image }
+        const path = uploads.ownPicture(workerId, image, absolute)
+        if (!path) refuse(`第${i + 1}位随行人员的证书照片无效，请重新上传`)
+        return { name, image: path }
+      }),
+    }))
+  }
+
   /** A slot the visit time picker offers that has not ended yet. */
   function chosenSlot(date: string, time: string): { date: string; slot: VisitSlot } {
     if (date === '' || time === '') refuse('请选择上门时间')
@@ -154,10 +170,15 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
       apply('pick', workerId, orderId)
     },
 
-    book(workerId: number, orderId: number, form: { date: string; time: string; person: string }) {
+    book(
+      workerId: number,
+      orderId: number,
+      form: { date: string; time: string; person: string },
+      absolute: Absolute,
+    ) {
       apply('book', workerId, orderId, () => {
         const { date, slot } = chosenSlot(form.date, form.time)
-        const people = parsePeople(form.person)
+        const people = peopleOf(workerId, form.person, absolute)
         return {
           set: { book_date: date, book_slot: slot, person: JSON.stringify(people) },
           detail: { date, slot, people: people.length },
@@ -210,7 +231,7 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
         let photos: string[] = []
         move('sign', row, () => {
           photos = photoPaths(workerId, form.image, absolute)
-          const people = parsePeople(form.person)
+          const people = peopleOf(workerId, form.person, absolute)
           return { detail: { is_wear: form.isWear, photos: photos.length, people } }
         })
         moves.attach(row.id, 'sign', photos)
