@@ -279,9 +279,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX health_worker ON health_declarations(worker_id, created_at);
   `,
-  // The content hash of each kept upload, so that the same picture uploaded twice counts as one photo.
+  // The content hash of each kept upload, so that the same picture uploaded twice counts as one photo; the ID
+  // numbers applied with, which hold the number from the application on.
   `
   ALTER TABLE uploads ADD COLUMN sha256 TEXT;
+  CREATE INDEX workers_id_number ON workers(id_number);
   `,
 ]
 
