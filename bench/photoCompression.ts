@@ -56,10 +56,13 @@ export async function measurePhotoCompression(browser: Browser, cpuSlowdown: num
   }
 }
 
-/** A 4000×3000 photo-like JPEG of 4–8 MB made in `page`, for tests that pick a real camera file. */
-export async function testPhoto(page: Page): Promise<Buffer> {
+/**
+ * A 4000×3000 photo-like JPEG of 4–8 MB made in `page`, for tests that pick a real camera file; another
+ * `seed` draws another scene.
+ */
+export async function testPhoto(page: Page, seed?: number): Promise<Buffer> {
   await page.addScriptTag({ content: 'var __name = (f) => f;' })
-  await page.evaluate(makePhoto, PHOTO)
+  await page.evaluate(makePhoto, { ...PHOTO, seed })
   const base64 = await page.evaluate(async () => {
     const bytes = new Uint8Array(await (window as unknown as PageState).__photo!.arrayBuffer())
     let binary = ''
@@ -96,8 +99,14 @@ type Compress = {
 }
 type PageState = { __compress: Compress; __photo?: Blob; __out?: Blob }
 
-async function makePhoto(o: { width: number; height: number; minBytes: number; maxBytes: number }) {
-  let seed = 20261223
+async function makePhoto(o: {
+  width: number
+  height: number
+  minBytes: number
+  maxBytes: number
+  seed?: number
+}) {
+  let seed = o.seed ?? 20261223
   const rand = () => {
     seed = (seed + 0x6d2b79f5) | 0
     let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)

@@ -21,6 +21,8 @@ const openPhone = usePhones()
 
 const FRESH = { mobile: '13955550202', password: 'fresh1234' }
 const PHOTO = join(process.cwd(), 'public', 'static', 'index', 'renxiang.png')
+// The two sides of the card are different pictures: the stand-in compares their content.
+const EMBLEM = join(process.cwd(), 'public', 'static', 'index', 'guohui.png')
 
 /** The operator logs in to the customer console on a desktop and admits this worker's application. */
 async function admitInConsole(browser: Browser, mobile: string) {
@@ -34,11 +36,11 @@ async function admitInConsole(browser: Browser, mobile: string) {
 }
 
 /** Picks the photo for a tile and waits for its upload's answer. */
-async function uploadPhoto(page: Page, layer: Locator, tile: string) {
+async function uploadPhoto(page: Page, layer: Locator, tile: string, file = PHOTO) {
   const chooser = page.waitForEvent('filechooser')
   const uploaded = answered(page, ENDPOINTS.uploadpic)
   await tap(layer, tile)
-  await (await chooser).setFiles(PHOTO)
+  await (await chooser).setFiles(file)
   await uploaded
 }
 
@@ -78,7 +80,7 @@ describe('admission', () => {
     await waitForText(identity, /现居住地址\s*\S+ \S+ \S+/)
 
     await uploadPhoto(page, identity, '上传人像面')
-    await uploadPhoto(page, identity, '上传国徽面')
+    await uploadPhoto(page, identity, '上传国徽面', EMBLEM)
     await uploadPhoto(page, identity, '上传照片')
     const certificate = page.waitForEvent('filechooser')
     await identity.locator('.photo-add').click()

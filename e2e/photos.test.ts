@@ -16,12 +16,15 @@ import { testPhoto } from '../bench/photoCompression.ts'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones()
+// Two scenes: the stand-in tells photos apart by their content.
 let photo: Buffer
+let second: Buffer
 
 beforeAll(async () => {
   const browser = await launchBrowser()
   try {
     photo = await testPhoto(await browser.newPage())
+    second = await testPhoto(await browser.newPage(), 20261224)
   } finally {
     await browser.close()
   }
@@ -49,7 +52,7 @@ describe('completion photos', () => {
       await chooser
     ).setFiles([
       { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo },
-      { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: photo },
+      { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: second },
     ])
     await screen.locator('.photo-tile[data-state="done"]').nth(1).waitFor({ timeout: 30000 })
     expect(uploads).toHaveLength(2)

@@ -31,9 +31,12 @@ import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones({ microphone: true })
 
-const PICTURE = readFileSync(join(process.cwd(), 'public', 'static', 'index', 'renxiang.png'))
+// Two different pictures: the stand-in tells photos apart by their content.
+const PICTURES = ['renxiang.png', 'guohui.png'].map((name) =>
+  readFileSync(join(process.cwd(), 'public', 'static', 'index', name)),
+)
 const photos = (lead: string) =>
-  [1, 2].map((n) => ({ name: `${lead}_${n}.png`, mimeType: 'image/png', buffer: PICTURE }))
+  PICTURES.map((buffer, n) => ({ name: `${lead}_${n + 1}.png`, mimeType: 'image/png', buffer }))
 
 /** From the order tab, the list of a status tile. */
 async function openList(page: Page, tile: string): Promise<Locator> {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { calendarDayAfter } from '../../contract/days.ts'
 import { STATES, type StateName } from '../../contract/orderMoves.ts'
-import { call, newWorker, testApp } from './http/testing.ts'
+import { call, newWorker, testApp, uploadFile } from './http/testing.ts'
 
 const TZ = 'Asia/Shanghai'
 // 09:00 in China: today's 10:00-12:00 slot is still ahead.
@@ -246,15 +246,33 @@ describe('the console plays the customer and the operator', () => {
     expect(await listed('deal', waiting.orderId)).toBeDefined()
   })
 
-  it('accepts as the customer’s scan of the QR code, by the order number alone', async () => {
+  it('accepts, as the customer’s scan of one worker’s QR code, that worker’s record of the order only', async () => {
     const waiting = record(worker.id, 'toAccept')
     const underWay = record(worker.id, 'underWay')
-    expect(await act(session, 'scan', { order_no: 'KV-no-such-order' })).toBe('没有该订单编号的订单')
-    expect(await act(session, 'scan', { order_no: String(waiting.orderId) })).toBe('没有该订单编号的订单')
-    expect(await act(session, 'scan', { order_no: underWay.orderNo })).toBe('该订单不在待验收状态')
-    expect(await act(session, 'scan', { order_no: waiting.orderNo })).toBe(`订单${waiting.orderNo}验收成功`)
+    // A second worker on the same order, awaiting acceptance too.
+    const partner = newWorker(app, '13700000408')
+    const partnerRecord = Number(
+      app.db
+        .prepare(
+          `INSERT INTO worker_orders (worker_id, order_id, kind, category, status, book_date, book_slot,
+            total_money_cents, created_at)
+           SELECT ?, order_id, kind, category, status, book_date, book_slot, total_money_cents, created_at
+           FROM worker_orders WHERE id = ?`,
+        )
+        .run(partner.id, waiting.record).lastInsertRowid,
+    )
+    const scan = (record: number, order_no: string) => act(session, 'scan', { record, order_no })
+    expect(await scan(waiting.record, 'KV-no-such-order')).toBe('二维码与该师傅的订单不符')
+    expect(await scan(waiting.record, String(waiting.orderId))).toBe('二维码与该师傅的订单不符')
+    expect(await scan(underWay.record, waiting.orderNo)).toBe('二维码与该师傅的订单不符')
+    expect(await scan(underWay.record, underWay.orderNo)).toBe('该订单不在待验收状态')
+    expect(await scan(waiting.record, '')).toBe('请输入二维码中的订单编号')
+    expect(await scan(waiting.record, waiting.orderNo)).toBe(`订单${waiting.orderNo}验收成功`)
     expect(await listed('deal', waiting.orderId)).toBeDefined()
+    expect(rowOf(partnerRecord)).toMatchObject({ category: 'finish', status: 7 })
     expect(rowOf(underWay.record)).toMatchObject({ status: 6 })
+    expect(await scan(partnerRecord, waiting.orderNo)).toBe(`订单${waiting.orderNo}验收成功`)
+    expect(rowOf(partnerRecord)).toMatchObject({ category: 'deal' })
   })
 
   it('asks a refund of a finished order, which the worker then reviews', async () => {
@@ -330,6 +348,52 @@ describe('the console plays the customer and the operator', () => {
       ['未登录', '', '', '第一条：接单页面很好用'],
     ])
     expect(table).not.toMatch(/<img|<b>/)
+  })
+
+  it('releases the ID number of a refused application, for its holder to apply with', async () => {
+    const number = '110105198001010016'
+    const squatter = newWorker(app, '13700000406', 1)
+    app.db.prepare('UPDATE workers SET id_number = ? WHERE id = ?').run(number, squatter.id)
+    const holder = newWorker(app, '13700000407', 0)
+    const photo = async (n: number) => {
+      const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, n)])
+      return (await uploadFile(app, png, holder.token, 'photo.png')).data.fullurl
+    }
+    const form = {
+      name: '张三',
+      num: number,
+      mobile: '13712345678',
+      phone: '13712345679',
+      area_id: 440305,
+      practition: '5年',
+      face: await photo(1),
+      back: await photo(2),
+      hand: await photo(3),
+      images: '',
+    }
+    const offersRelease = async () => {
+      const row = new RegExp(`data-worker="${squatter.id}">([\\s\\S]*?)</tr>`).exec(
+        await getPage(session.cookie),
+      )
+      return row![1].includes('释放身份证号码')
+    }
+    expect((await call(app, 'idCard', form, holder.token)).msg).toBe('该身份证号码已被其他账号使用')
+
+    expect(await act(session, 'release', { worker: squatter.id })).toBe(
+      '只能释放未通过的入驻申请的身份证号码',
+    )
+    expect(await offersRelease()).toBe(false)
+    await act(session, 'reject', { worker: squatter.id, msg: '身份证号码与本人不符' })
+    expect(await offersRelease()).toBe(true)
+    expect(await act(session, 'release', { worker: squatter.id })).toBe('已释放该师傅占用的身份证号码')
+    expect(await act(session, 'release', { worker: squatter.id })).toBe('该师傅没有占用身份证号码')
+
+    expect((await call(app, 'idCard', form, holder.token)).code).toBe(1)
+    expect((await call(app, 'submitEnterApply', {}, holder.token)).code).toBe(1)
+    expect(await call(app, 'submitEnterApply', {}, squatter.token)).toMatchObject({
+      code: 0,
+      msg: '请先完成身份认证',
+    })
   })
 
   it('writes hostile names as text', async () => {

@@ -19,10 +19,17 @@ const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'
 const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(32)])
 const NUMBER = '110105198001010016'
 
-async function picture(token: string, bytes = PNG): Promise<string> {
+// Each picture of its own content unless one is given: the server tells photos apart by content.
+let shot = 0
+async function picture(token: string, bytes: Buffer = Buffer.concat([PNG, Buffer.from(String(++shot))])) {
   const answer = await uploadFile(app, bytes, token, 'photo.png')
   if (answer.code !== 1) throw new Error(answer.msg)
   return answer.data.fullurl
+}
+
+/** The stored bytes behind an upload's address, to upload the same picture again. */
+async function bytesOf(address: string): Promise<Buffer> {
+  return (await app.inject({ url: new URL(address).pathname })).rawPayload
 }
 
 /** A worker who has uploaded the three ID-card photos, and a valid form over them. */
@@ -62,6 +69,7 @@ describe('the ID number', () => {
     ['of the 15-digit form', '110105491231002'],
     ['born on a leap day', '110105200002290013'],
     ['of a county merged away since', '330103198001010014'],
+    ['of a Beijing district merged away since (崇文区)', '110103198001010013'],
   ])('takes a number %s', async (_, num) => {
     app = await testApp()
     const { id, token, form } = await applicant()
@@ -100,18 +108,21 @@ describe('the ID number', () => {
     })
   })
 
-  it('is held by one account only', async () => {
+  it('is held from the application on, by one account only', async () => {
     app = await testApp()
     const first = await applicant('13600000042')
     const second = await applicant('13600000043')
+    // The identity step alone holds nothing: a throwaway account cannot lock the holder out.
     expect((await call(app, 'idCard', first.form, first.token)).code).toBe(1)
-    expect(await call(app, 'idCard', second.form, second.token)).toMatchObject({
-      code: 0,
-      msg: '该身份证号码已被其他账号使用',
-    })
+    expect((await call(app, 'idCard', second.form, second.token)).code).toBe(1)
+    expect((await call(app, 'submitEnterApply', {}, second.token)).code).toBe(1)
+    const taken = { code: 0, msg: '该身份证号码已被其他账号使用' }
+    expect(await call(app, 'submitEnterApply', {}, first.token)).toMatchObject(taken)
+    expect(await call(app, 'idCard', first.form, first.token)).toMatchObject(taken)
+    expect(statusOf(first.id)).toMatchObject({ enter_status: 0 })
     // A seeded admitted worker's number is taken too.
-    const taken = { ...second.form, num: '44030519900101123X' }
-    expect((await call(app, 'idCard', taken, second.token)).msg).toBe('该身份证号码已被其他账号使用')
+    const admitted = { ...first.form, num: '44030519900101123X' }
+    expect(await call(app, 'idCard', admitted, first.token)).toMatchObject(taken)
   })
 })
 
@@ -119,6 +130,8 @@ describe('the rest of the form', () => {
   it.each([
     ['a name with a middle dot', { name: '阿依古丽·买买提' }],
     ['a district-less city as residence', { area_id: '441900' }],
+    ['a landline as the emergency contact', { phone: '02088886666' }],
+    ['a short number as the emergency contact', { phone: '88886666' }],
   ])('takes %s', async (_, change) => {
     app = await testApp()
     const { token, form } = await applicant()
@@ -133,6 +146,8 @@ describe('the rest of the form', () => {
     [{ name: '张 三' }, '请输入身份证上的真实姓名（2-20个汉字）'],
     [{ mobile: '1371234567' }, '联系电话格式不正确'],
     [{ phone: '13712345678' }, '紧急联系电话不能与联系电话相同'],
+    [{ phone: '020-8888666' }, '紧急联系电话格式不正确'],
+    [{ phone: '020888866661' }, '紧急联系电话格式不正确'],
     [{ area_id: 440300 }, '请选择正确的现居住地址'],
     [{ area_id: 123456 }, '请选择正确的现居住地址'],
     [{ practition: '  ' }, '请输入从业年限'],
@@ -158,6 +173,7 @@ describe('the rest of the form', () => {
       [{ back: form.face.replace(/[0-9a-f]{32}/, '0'.repeat(32)) }, '国徽面照片无效，请重新上传'],
       [{ hand: sound }, '手持身份证照片无效，请重新上传'],
       [{ back: form.face }, '人像面与国徽面不能是同一张照片'],
+      [{ back: await picture(token, await bytesOf(form.face)) }, '人像面与国徽面不能是同一张照片'],
       [{ images: `${form.face},${othersPhoto}` }, '证书照片无效，请重新上传'],
       [{ images: [1, 2, 3, 4].map(() => form.hand).join(',') }, '行业证书和健康证最多3张'],
     ]

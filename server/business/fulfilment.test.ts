@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { OperationName } from '../../contract/endpoints.ts'
 import { calendarDayAfter } from '../../contract/days.ts'
-import { call, loginAs, newWorker, testApp } from './http/testing.ts'
+import { call, loginAs, newWorker, testApp, uploadFile } from './http/testing.ts'
 import { STATES, type MoveName, type StateName } from '../../contract/orderMoves.ts'
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)])
+const OGG = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(64, 3)])
 
 const TZ = 'Asia/Shanghai'
 // 09:00 in China: today's 06:00-08:00 slot has ended, 08:00-10:00 has not.
@@ -205,7 +208,7 @@ describe('booking a visit', () => {
     nickname: '张三',
     id_number: '11010519491231002X',
     mobile: '13912345678',
-    certificate: [{ name: '电工证', image: 'http://127.0.0.1/uploads/a.png' }],
+    certificate: [{ name: '电工证', image: '' }],
     ...fields,
   })
   // Fifteen-digit numbers of one birthday, told apart by their sequence digits.
@@ -238,6 +241,11 @@ describe('booking a visit', () => {
     ],
     ['a leap-day birthday', { person: people(person({ id_number: '110105200002290013' })) }, ''],
     ['a 15-digit number', { person: people(person({ id_number: '110105491231002' })) }, ''],
+    [
+      'a number of a county merged away since (番禺市)',
+      { person: people(person({ id_number: '440181198001010035' })) },
+      '',
+    ],
     ['ten people', { person: JSON.stringify(team(10)) }, ''],
     ['eleven people', { person: JSON.stringify(team(11)) }, '随行人员最多10人'],
     [
@@ -312,23 +320,67 @@ describe('booking a visit', () => {
     expect(detail.person).toHaveLength(body.person ? JSON.parse(body.person).length : 0)
   })
 
-  it('keeps the people as checked, with their certificate photos', async () => {
+  const photo = async (token: string, bytes = PNG) => (await uploadFile(app, bytes, token)).data.fullurl
+
+  it('keeps the people as checked, with their certificate photos, and answers their numbers masked', async () => {
     const id = ownOrder(app, worker.id, 'toBook')
-    const sent = person({ nickname: ' 李四 ', id_number: '11010519491231002x', extra: 'dropped' })
+    const image = await photo(worker.token)
+    const sent = person({
+      nickname: ' 李四 ',
+      id_number: '11010519491231002x',
+      extra: 'dropped',
+      certificate: [
+        { name: '电工证', image },
+        { name: '高空作业证', image: '' },
+      ],
+    })
     await call(
       app,
       'bookOrder',
       { id, date: day(1), time: '10:00-12:00', person: people(sent) },
       worker.token,
     )
-    expect((await call(app, 'orderDetail', { id }, worker.token)).data.person).toEqual([
+    const detail = (await call(app, 'orderDetail', { id }, worker.token)).data
+    // Masked like every other answer: the booking worker never needs a companion's whole number back.
+    expect(JSON.stringify(detail)).not.toMatch(/11010519491231002/i)
+    expect(detail.person).toEqual([
       {
         nickname: '李四',
-        id_number: '11010519491231002X',
+        id_number: '1101**********002X',
         mobile: '13912345678',
-        certificate: [{ name: '电工证', image: 'http://127.0.0.1/uploads/a.png' }],
+        certificate: [
+          { name: '电工证', image },
+          { name: '高空作业证', image: '' },
+        ],
       },
     ])
+  })
+
+  it('takes certificate photos only from the worker’s own picture uploads', async () => {
+    const mine = await photo(worker.token)
+    const theirs = await photo(newWorker(app, '13700000202').token)
+    const sound = await photo(worker.token, OGG)
+    const foreign = [
+      theirs,
+      `https://elsewhere.example${new URL(mine).pathname}`,
+      mine.replace(/[0-9a-f]{32}/, '0'.repeat(32)),
+      sound,
+    ]
+    for (const image of foreign) {
+      const id = ownOrder(app, worker.id, 'toBook')
+      const team = people(
+        person(),
+        person({ id_number: '110105491231003', certificate: [{ name: '电工证', image }] }),
+      )
+      const answer = await call(
+        app,
+        'bookOrder',
+        { id, date: day(1), time: '10:00-12:00', person: team },
+        worker.token,
+      )
+      expect(answer).toMatchObject({ code: 0, msg: '第2位随行人员的证书照片无效，请重新上传' })
+      expect(recordOf(app, id)).toMatchObject({ status: 4, person: '[]' })
+    }
   })
 })
 

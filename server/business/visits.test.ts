@@ -38,8 +38,15 @@ async function uploaded(bytes: Buffer, token = worker.token): Promise<string> {
   expect(answer.code).toBe(1)
   return answer.data.fullurl
 }
+// Each photo a picture of its own: the server tells photos apart by their content.
+let shot = 0
+const picture = () => {
+  shot += 1
+  const base = shot % 2 ? JPEG : PNG
+  return Buffer.concat([base, Buffer.from(String(shot))])
+}
 const photos = (n: number, token = worker.token) =>
-  Promise.all(Array.from({ length: n }, (_, i) => uploaded(i % 2 ? JPEG : PNG, token)))
+  Promise.all(Array.from({ length: n }, () => uploaded(picture(), token)))
 
 const recordOf = (orderId: number) =>
   app.db.prepare('SELECT * FROM worker_orders WHERE order_id = ?').get(orderId) as Record<string, unknown>
@@ -206,6 +213,28 @@ describe('refusals, which change nothing', () => {
     ).toBe(0)
   })
 
+  it('takes the people’s certificate photos only from the worker’s own uploads', async () => {
+    const id = await bookedOrder()
+    const [theirs] = await photos(1, other.token)
+    const [mine] = await photos(1)
+    const team = (image: string) =>
+      JSON.stringify([
+        { nickname: '王五', id_number: '11010519491231002X', mobile: '13912345678', certificate: [] },
+        {
+          nickname: '赵六',
+          id_number: '110105491231003',
+          mobile: '13912345679',
+          certificate: [{ name: '电工证', image }],
+        },
+      ])
+    expect(await send('orderSign', { id, image: '', person: team(theirs) })).toMatchObject({
+      code: 0,
+      msg: '第2位随行人员的证书照片无效，请重新上传',
+    })
+    expect(recordOf(id)).toMatchObject({ status: 5 })
+    expect((await send('orderSign', { id, image: '', person: team(mine) })).code).toBe(1)
+  })
+
   it('refuses the sign-in info of an order not booked yet', async () => {
     const id = await bookedOrder()
     app.db.prepare('UPDATE worker_orders SET book_date = NULL, book_slot = NULL WHERE order_id = ?').run(id)
@@ -227,6 +256,21 @@ describe('photos and recordings are the worker’s own uploads of the right kind
     expect((await send('getComplet', { id })).data).toEqual([])
     expect((await send('orderComplet', { id, image: `${two},${one}` })).code).toBe(1)
     expect((await send('getComplet', { id })).data).toEqual([two, one])
+  })
+
+  it('tells photos apart by their content, not their address', async () => {
+    const same = picture()
+    const [first, again] = [await uploaded(same), await uploaded(same)]
+    expect(first).not.toBe(again)
+    const repeated = { code: 0, msg: '照片重复，请删除重复的照片' }
+    const id = await signedOrder()
+    expect(await send('orderComplet', { id, image: `${first},${again}` })).toMatchObject(repeated)
+    expect(recordOf(id)).toMatchObject({ status: 6, complet_img: '' })
+    const booked = await bookedOrder()
+    const [other] = await photos(1)
+    expect(await send('orderSign', { id: booked, image: `${first},${other},${again}` })).toMatchObject(
+      repeated,
+    )
   })
 
   it('refuses addresses this server did not hand out to this worker, and the wrong kind', async () => {

@@ -292,6 +292,12 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX console_failures_at ON console_failures(at);
   `,
+  // The content hash of each kept upload, so that the same picture uploaded twice counts as one photo; the ID
+  // numbers applied with, which hold the number from the application on.
+  `
+  ALTER TABLE uploads ADD COLUMN sha256 TEXT;
+  CREATE INDEX workers_id_number ON workers(id_number);
+  `,
 ]
 
 export function migrate(db: Db): number {

@@ -4,7 +4,7 @@
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync } from 'node:fs'
 import { rename, rm } from 'node:fs/promises'
 import { extname, join, resolve } from 'node:path'
@@ -17,7 +17,7 @@ export const UPLOADS_PREFIX = '/uploads/'
 const STORED_NAME = new RegExp(`^/[0-9a-f]{32}\\.(${Object.keys(CONTENT_TYPES).join('|')})$`)
 
 export type StoreResult =
-  | { stored: { url: string; bytes: number; kind: Detected['kind'] } }
+  | { stored: { url: string; bytes: number; kind: Detected['kind']; sha256: string } }
   | { problem: 'too large'; kind: Detected['kind'] }
   | { problem: 'not a picture or sound' | 'malformed' }
 
@@ -47,6 +47,7 @@ export function uploadStorage(dir: string): UploadStorage {
       const temp = join(incoming, randomName())
       let head = Buffer.alloc(0)
       let bytes = 0
+      const hash = createHash('sha256')
       let tooLarge = false
       let kind: Detected['kind'] | undefined
       const limitNow = () => (kind ? limits[kind] : Math.max(limits.image, limits.audio))
@@ -60,6 +61,7 @@ export function uploadStorage(dir: string): UploadStorage {
       const meter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           bytes += chunk.length
+          hash.update(chunk)
           if (head.length < HEAD_BYTES) {
             head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
             if (head.length === HEAD_BYTES) kind = promisedKind(head)
@@ -95,7 +97,9 @@ export function uploadStorage(dir: string): UploadStorage {
       }
       const name = `${randomName()}.${detected.ext}`
       await rename(temp, join(dir, name))
-      return { stored: { url: UPLOADS_PREFIX + name, bytes, kind: detected.kind } }
+      return {
+        stored: { url: UPLOADS_PREFIX + name, bytes, kind: detected.kind, sha256: hash.digest('hex') },
+      }
     },
   }
 }

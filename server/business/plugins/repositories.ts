@@ -21,7 +21,7 @@ import { qualificationRepository } from '../repositories/qualification.ts'
 
 function repositories(db: Db, settings: Settings, now: () => number) {
   const sms = smsRepository(db, settings, now)
-  const uploads = uploadsRepository(db, settings, now)
+  const uploads = uploadsRepository(db)
   const catalogue = catalogueRepository(db)
   return {
     sms,
@@ -33,7 +33,7 @@ function repositories(db: Db, settings: Settings, now: () => number) {
     serviceCodes: serviceCodesRepository(db, now),
     content: contentRepository(settings),
     uploads,
-    profile: profileRepository(db, settings, now, sms),
+    profile: profileRepository(db, settings, now),
     feedback: feedbackRepository(db, now),
     articles: articlesRepository(settings),
     customerConsole: consoleRepository(db, settings, now),

@@ -12,6 +12,9 @@ import { loginRules } from '../rules/logins.ts'
 import { ordersRules } from '../rules/orders.ts'
 import { qualificationRules } from '../rules/qualification.ts'
 import { smsRules } from '../rules/sms.ts'
+import { contentRules } from '../rules/content.ts'
+import { profileRules } from '../rules/profile.ts'
+import { uploadsRules } from '../rules/uploads.ts'
 
 function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
   const atomic = atomically(db)
@@ -23,6 +26,9 @@ function rules(db: Db, repos: Repositories, settings: Settings, now: () => numbe
     logins,
     accounts: accountsRules({ accounts: repos.accounts, logins, sms }),
     feedback: feedbackRules({ feedback: repos.feedback }),
+    content: contentRules({ articles: repos.articles, catalogue, content: repos.content }),
+    profile: profileRules({ profile: repos.profile, sms, atomic }),
+    uploads: uploadsRules({ uploads, settings, now, atomic }),
     orders: ordersRules({ orders: repos.orders, atomic }),
     entry: entryRules({ entry: repos.entry, catalogue, uploads, settings, now, atomic }),
     qualification: qualificationRules({

@@ -1,7 +1,6 @@
 // Published articles: read-only data, no SQL.
 import type { Settings } from '../../settings.ts'
 import { publishedArticles, type Article, type ArticleType } from '../content/articles.ts'
-import { refuse } from '../http/envelope.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 
 export function articlesRepository(settings: Settings) {
@@ -34,9 +33,10 @@ export function articlesRepository(settings: Settings) {
       }
     },
 
+    /** The article as its screen shows it; null when there is none of that id. */
     detail(id: number, absolute: Absolute) {
       const article = articles.find((a) => a.id === id)
-      if (!article) refuse('文章不存在')
+      if (!article) return null
       const { type: _type, ...shown } = article
       return { ...shown, image: picture(article, absolute) }
     },

@@ -1,7 +1,6 @@
 // What a worker chooses from: the area tree, the service categories and skills, the commitments.
 import type { Db } from '../db/database.ts'
 import { areaTable, type Area } from '../../../contract/areas.ts'
-import { refuse } from '../http/envelope.ts'
 import { DEFAULT_PROMISES, PROMISE_GROUPS, type Course } from '../content/qualification.ts'
 
 export interface Named {
@@ -33,12 +32,12 @@ export function catalogueRepository(db: Db) {
   return {
     /**
      * The areas under `pid` (0: the provinces). A city the national data does not divide (东莞, 仙桃...) is
-     * its own only district, so every city of the picker has one to choose.
+     * its own only district, so every city of the picker has one to choose. Null for an unknown `pid`.
      */
-    areas(pid: number): Named[] {
-      if (pid !== 0 && !areaById(pid)) refuse('地区不存在')
-      const list = childrenOf(pid)
+    areas(pid: number): Named[] | null {
       const area = areaById(pid)
+      if (pid !== 0 && !area) return null
+      const list = childrenOf(pid)
       if (list.length === 0 && area?.level === 2) return [{ id: area.id, name: area.name }]
       return list.map(({ id, name }) => ({ id, name }))
     },
@@ -59,9 +58,10 @@ export function catalogueRepository(db: Db) {
       }
     },
 
+    /** A default commitment's text; null when there is none of that id. */
     promiseInfo(id: number) {
       const promise = DEFAULT_PROMISES.find((p) => p.id === id)
-      if (!promise) refuse('服务承诺不存在')
+      if (!promise) return null
       return { title: promise.title, content: promise.content }
     },
   }

@@ -45,6 +45,8 @@ export interface ConsoleWorker {
   enter_status: number
   enter_msg: string
   enter_applied_at: number | null
+  /** 1 while the worker holds the ID number they applied with */
+  holds_number: number
 }
 
 export function consoleRepository(db: Db, settings: Settings, now: () => number) {
@@ -75,7 +77,8 @@ export function consoleRepository(db: Db, settings: Settings, now: () => number)
     ORDER BY m.created_at DESC, m.id DESC LIMIT ${LISTED}`)
   // Applications under review first, then the newest applications, then the rest.
   const workers = db.prepare(`
-    SELECT id, mobile, nickname, enter_status, enter_msg, enter_applied_at FROM workers
+    SELECT id, mobile, nickname, enter_status, enter_msg, enter_applied_at, id_number != '' AS holds_number
+    FROM workers
     WHERE cancelled_at IS NULL
     ORDER BY enter_status = ${ENTRY_REVIEW} DESC, coalesce(enter_applied_at, 0) DESC, id`)
 

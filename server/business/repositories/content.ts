@@ -3,7 +3,6 @@ import { areaTable } from '../../../contract/areas.ts'
 import { MODES, SOURCES } from '../../../contract/orders.ts'
 import { nearestCity } from '../../geo/centres.ts'
 import type { Settings } from '../../settings.ts'
-import { refuse } from '../http/envelope.ts'
 import { NOTICES, privacyPolicy, systemTexts, WITHDRAWAL_TIP } from '../content/texts.ts'
 import { BANNERS } from '../content/pictures.ts'
 import type { Absolute } from '../plugins/addresses.ts'
@@ -32,6 +31,7 @@ export function contentRepository(settings: Settings) {
   const texts = systemTexts(settings.HOTLINE)
   const privacy = privacyPolicy(settings.HOTLINE)
   return {
+    /** Every text without a type; one text by its type; null for a type there is no text of. */
     systemConfig(type: string | undefined) {
       if (type === undefined || type === '') {
         return {
@@ -41,12 +41,12 @@ export function contentRepository(settings: Settings) {
       }
       // Own entries only: "constructor" and the like are no configuration type.
       const content = Object.hasOwn(texts, type) ? texts[type] : undefined
-      if (content === undefined) refuse('配置类型不存在')
-      return { content }
+      return content === undefined ? null : { content }
     },
 
+    /** The privacy policy, the one article text there is (for workers); null for any other. */
     article(type: string, object: string | undefined) {
-      if (type !== 'privacy' || (object !== undefined && object !== 'master')) refuse('文章不存在')
+      if (type !== 'privacy' || (object !== undefined && object !== 'master')) return null
       return { content: privacy }
     },
 
@@ -65,9 +65,10 @@ export function contentRepository(settings: Settings) {
       }
     },
 
+    /** The city nearest to a position; null when no city is near enough. */
     nearestCity(position: Position) {
       const city = nearestCity(position)
-      if (!city) refuse('未找到所在城市')
+      if (!city) return null
       return { id: city.id, shortname: city.shortname, name: city.name }
     },
   }

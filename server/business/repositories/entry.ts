@@ -24,13 +24,13 @@ export type IdentityRow = Omit<IdentityForm, 'num'> & { worker_id: number; id_nu
 
 export function entryRepository(db: Db) {
   const statusOf = db.prepare('SELECT enter_status FROM workers WHERE id = ?').pluck()
-  // Another open account that holds the number, applied for or only submitted.
+  // Another open account that holds the number: one that applied with it. A submitted identity alone holds
+  // nothing, or any account could lock a person out of admission by typing their number.
   const numberHeldElsewhere = db
-    .prepare(
-      `SELECT 1 FROM workers w LEFT JOIN identities i ON i.worker_id = w.id
-       WHERE w.id != @id AND w.cancelled_at IS NULL AND (w.id_number = @number OR i.id_number = @number)`,
-    )
+    .prepare('SELECT 1 FROM workers WHERE id != @id AND cancelled_at IS NULL AND id_number = @number')
     .pluck()
+  const releaseNumber = db.prepare("UPDATE workers SET id_number = '' WHERE id = ? AND id_number != ''")
+  const dropIdentity = db.prepare('DELETE FROM identities WHERE worker_id = ?')
   const saveIdentity = db.prepare(`
     INSERT INTO identities (worker_id, name, id_number, mobile, phone, area_id, practition, face, back, hand,
       images, updated_at)
@@ -57,7 +57,7 @@ export function entryRepository(db: Db) {
 
   return {
     status: (workerId: number) => statusOf.get(workerId) as EntryStatus,
-    /** Whether another open account holds the ID number, applied for or only submitted. */
+    /** Whether another open account has applied with the ID number. */
     numberHeldElsewhere: (workerId: number, number: string) =>
       numberHeldElsewhere.get({ id: workerId, number }) !== undefined,
     saveIdentity: (row: IdentityRow & { updated_at: number }) => void saveIdentity.run(row),
@@ -79,6 +79,15 @@ export function entryRepository(db: Db) {
       dropChoice.run(workerId)
       for (const [groupId, option] of groups) addChoice.run(workerId, groupId, option)
       markChanged.run(at, workerId)
+    },
+    /**
+     * Gives up the ID number the worker applied with, and the identity it came with; false when the worker
+     * holds none.
+     */
+    release(workerId: number): boolean {
+      const released = releaseNumber.run(workerId).changes > 0
+      dropIdentity.run(workerId)
+      return released
     },
     ownsOrder: (workerId: number, orderId: number) => ownOrder.get(workerId, orderId) !== undefined,
 

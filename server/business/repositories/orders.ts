@@ -17,6 +17,7 @@ import { stands, visitStatus } from '../domain/orderStates.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 import { dayStart } from '../../../contract/days.ts'
 import { yuan } from '../domain/values.ts'
+import { maskIdNumber, type Person } from '../domain/people.ts'
 import type { Worker } from './accounts.ts'
 
 /** "860m", "1.2km", "35km". */
@@ -104,6 +105,18 @@ const HIRED = `EXISTS (SELECT 1 FROM worker_orders h
   WHERE h.order_id = o.id AND h.kind = 'quote' AND h.quote_status = ${QUOTE_STATUS.hired})`
 /** An order still open to takers: places left and no worker hired. Outside it, an order is its takers' alone. */
 const OPEN = `(o.places > 0 AND NOT ${HIRED})`
+
+/**
+ * The people of a booking as an answer shows them: their ID numbers masked, as everywhere but in the holder's
+ * own record, and their certificate photos as addresses.
+ */
+function bookedPeople(stored: string, absolute: Absolute) {
+  return (JSON.parse(stored) as Person[]).map((person) => ({
+    ...person,
+    id_number: maskIdNumber(person.id_number),
+    certificate: person.certificate.map(({ name, image }) => ({ name, image: image ? absolute(image) : '' })),
+  }))
+}
 
 export function ordersRepository(db: Db, settings: Settings, now: () => number) {
   db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
@@ -305,7 +318,7 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
         refund_reason: own?.refund_reason ?? '',
         complet_img: own?.complet_img ? absolute(own.complet_img) : '',
         /** the people booked to come along */
-        person: own ? (JSON.parse(own.person) as unknown[]) : [],
+        person: own ? bookedPeople(own.person, absolute) : [],
         /** earlier visit times, oldest change first */
         time_changes: own ? changesOf(own.id) : [],
       }

@@ -1,20 +1,17 @@
-// What a logged-in worker changes on the own account: the two phone numbers, and closing the account.
+// What a logged-in worker changes on the own account, as stored: the two phone numbers, and closing the
+// account.
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
-import { refuse } from '../http/envelope.ts'
-import { stillRunning, type OwnOrder } from '../domain/orderStates.ts'
-import { checkMobile, yuan } from '../domain/values.ts'
-import type { SmsRepository } from './sms.ts'
-import { smsRules } from '../rules/sms.ts'
+import type { OwnOrder } from '../domain/orderStates.ts'
 import { loginLimits } from './logins.ts'
 
-interface Account {
+export interface Account {
   mobile: string
   phone: string
   money_cents: number
 }
 
-export function profileRepository(db: Db, settings: Settings, now: () => number, sms: SmsRepository) {
+export function profileRepository(db: Db, settings: Settings, now: () => number) {
   const account = db.prepare('SELECT mobile, phone, money_cents FROM workers WHERE id = ?')
   // Either number of another account; a closed account holds neither any more.
   const heldElsewhere = db
@@ -38,74 +35,39 @@ export function profileRepository(db: Db, settings: Settings, now: () => number,
   // The identity of the entry application goes with the account: its ID number may register again.
   const dropIdentity = db.prepare('DELETE FROM identities WHERE worker_id = ?')
   const limits = loginLimits(db, settings, now)
-  const codes = smsRules({ sms, settings, now })
-
-  function accountOf(id: number): Account {
-    return account.get(id) as Account
-  }
-
-  function checkFree(number: string, workerId: number) {
-    if (heldElsewhere.get({ number, id: workerId }) !== undefined) refuse('该手机号已被其他账号使用')
-  }
-
-  /** Why the account cannot be closed now, or null. */
-  function cancelBlocker(workerId: number): string | null {
-    const { money_cents } = accountOf(workerId)
-    if (money_cents > 0) return `钱包余额还有${yuan(money_cents)}元，请提现后再注销账号`
-    const running = (ownOrders.all(workerId) as OwnOrder[]).filter(stillRunning).length
-    if (running > 0) return `您还有${running}个进行中的订单，请完成后再注销账号`
-    return null
-  }
-
-  const close = db.transaction((workerId: number, mobile: string) => {
-    // Again inside the write lock: another process may have paid the worker since the first look.
-    const blocker = cancelBlocker(workerId)
-    if (blocker) refuse(blocker)
-    insertCancellation.run(workerId, mobile, now())
-    closeAccount.run(now(), workerId)
-    dropTokens.run(workerId)
-    dropIdentity.run(workerId)
-    limits.lift(mobile)
-  })
 
   return {
-    /** A new standby number, proven by a "check_phone" code sent to it. */
-    changeStandby(workerId: number, phone: string, code: string) {
-      checkMobile(phone)
-      if (phone === accountOf(workerId).mobile) refuse('备用手机号不能与注册手机号相同')
-      checkFree(phone, workerId)
-      codes.checkCode(phone, 'check_phone', code)
+    account: (workerId: number) => account.get(workerId) as Account,
+
+    /** Whether another account holds the number, as its registered or its standby number. */
+    heldElsewhere: (workerId: number, number: string) =>
+      heldElsewhere.get({ number, id: workerId }) !== undefined,
+
+    /** The states of the worker's own order records. */
+    ownOrders: (workerId: number) => ownOrders.all(workerId) as OwnOrder[],
+
+    setStandby(workerId: number, phone: string) {
       setPhone.run(phone, workerId)
     },
 
-    /** A new registered (login) number, proven by a "changemobile" code; password and data stay. */
-    changeRegistered(workerId: number, mobile: string, code: string) {
-      checkMobile(mobile)
-      const own = accountOf(workerId)
-      if (mobile === own.mobile) refuse('新手机号与原手机号相同')
-      if (mobile === own.phone) refuse('新手机号不能与备用手机号相同')
-      checkFree(mobile, workerId)
-      codes.checkCode(mobile, 'changemobile', code)
+    /** Sets the registered number; false when another account took it since the check. */
+    setRegistered(workerId: number, mobile: string): boolean {
       try {
         setMobile.run(mobile, workerId)
+        return true
       } catch (error) {
-        // Another process registered the number since the check.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          refuse('该手机号已被其他账号使用')
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false
         throw error
       }
     },
 
-    /**
-     * Closes the account: the worker's own number and a "cancel" code sent to it. Refused, with nothing
-     * changed and the code still usable, while the wallet holds money or an order is running.
-     */
-    cancel(workerId: number, mobile: string, code: string) {
-      if (mobile !== accountOf(workerId).mobile) refuse('请输入当前账号的手机号')
-      const blocker = cancelBlocker(workerId)
-      if (blocker) refuse(blocker)
-      codes.checkCode(mobile, 'cancel', code)
-      close.immediate(workerId, mobile)
+    /** Closes the account: its number, password, sessions and identity go; the row stays. */
+    close(workerId: number, mobile: string) {
+      insertCancellation.run(workerId, mobile, now())
+      closeAccount.run(now(), workerId)
+      dropTokens.run(workerId)
+      dropIdentity.run(workerId)
+      limits.lift(mobile)
     },
   }
 }

@@ -2,14 +2,13 @@
 // An upload reserves its largest size when it starts and settles to what was stored when it ends, so that
 // uploads arriving together cannot pass a limit that each alone would meet.
 import type { Db } from '../db/database.ts'
-import type { Settings } from '../../settings.ts'
-import { refuse } from '../http/envelope.ts'
-import { waitText, windowWait, type Seen } from '../domain/values.ts'
+import type { Seen } from '../domain/values.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 import { UPLOADS_PREFIX } from '../plugins/fileStore.ts'
 import { CONTENT_TYPES } from '../domain/fileKinds.ts'
 
-const HOUR_MS = 3600 * 1000
+// A reservation older than this belongs to a process that ended mid-upload.
+const STALE_MS = 3600 * 1000
 const STORED_NAME = new RegExp(`^${UPLOADS_PREFIX}[0-9a-f]{32}\\.(${Object.keys(CONTENT_TYPES).join('|')})$`)
 
 /** What kind of file an upload holds, by its stored type. */
@@ -23,11 +22,10 @@ export interface UploadSlot {
   byQuota: Record<UploadKind, boolean>
 }
 
-export function uploadsRepository(db: Db, settings: Settings, now: () => number) {
+export function uploadsRepository(db: Db) {
   const startedSince = db.prepare(
     'SELECT count(*) AS n, min(created_at) AS first FROM uploads WHERE worker_id = ? AND created_at > ?',
   )
-  // A reservation older than an hour belongs to a process that ended mid-upload.
   const held = db
     .prepare(
       `SELECT coalesce(sum(bytes), 0) FROM uploads
@@ -37,63 +35,54 @@ export function uploadsRepository(db: Db, settings: Settings, now: () => number)
   const insert = db.prepare(
     "INSERT INTO uploads (worker_id, state, bytes, created_at) VALUES (?, 'receiving', ?, ?)",
   )
-  const keep = db.prepare("UPDATE uploads SET state = 'kept', name = ?, bytes = ? WHERE id = ?")
+  const keep = db.prepare("UPDATE uploads SET state = 'kept', name = ?, bytes = ?, sha256 = ? WHERE id = ?")
   const drop = db.prepare(
     "UPDATE uploads SET state = 'refused', bytes = 0 WHERE id = ? AND state = 'receiving'",
   )
+  // An upload kept before hashes were kept stands for itself: its path is its content.
   const ownKept = db
-    .prepare("SELECT 1 FROM uploads WHERE worker_id = ? AND name = ? AND state = 'kept'")
+    .prepare("SELECT coalesce(sha256, name) FROM uploads WHERE worker_id = ? AND name = ? AND state = 'kept'")
     .pluck()
-
-  const reserve = db.transaction((workerId: number): { slot: UploadSlot } | { refusal: string } => {
-    const at = now()
-    const started = startedSince.get(workerId, at - HOUR_MS) as Seen
-    const wait = windowWait(started, settings.UPLOADS_PER_HOUR, HOUR_MS, at)
-    if (wait > 0) return { refusal: `上传过于频繁，请${waitText(wait)}后再试` }
-    const room = settings.UPLOAD_QUOTA_BYTES - (held.get(workerId, at - HOUR_MS) as number)
-    if (room <= 0) return { refusal: '上传空间已用完' }
-    const largest = { image: settings.UPLOAD_MAX_BYTES, audio: settings.RECORDING_MAX_BYTES }
-    const limits = { image: Math.min(largest.image, room), audio: Math.min(largest.audio, room) }
-    // The kind is known only once the file arrives: the larger limit is held until then.
-    const id = Number(insert.run(workerId, Math.max(limits.image, limits.audio), at).lastInsertRowid)
-    return {
-      slot: {
-        id,
-        limits,
-        byQuota: { image: limits.image < largest.image, audio: limits.audio < largest.audio },
-      },
-    }
-  })
+  const contentOf = db
+    .prepare("SELECT coalesce(sha256, name) FROM uploads WHERE name = ? AND state = 'kept'")
+    .pluck()
 
   /**
    * The stored path of a file this server handed out to the worker, from the address the client sends back
-   * (the `fullurl` of the upload), with its kind; null for anything else: another worker's file, a foreign
-   * address, a name the server never gave.
+   * (the `fullurl` of the upload), with its kind and its content (two uploads of the same picture have the
+   * same); null for anything else: another worker's file, a foreign address, a name the server never gave.
    */
   function ownUpload(
     workerId: number,
     address: string,
     absolute: Absolute,
-  ): { path: string; kind: UploadKind } | null {
+  ): { path: string; kind: UploadKind; content: string } | null {
     const base = absolute('')
     if (!address.startsWith(base + UPLOADS_PREFIX)) return null
     const path = address.slice(base.length)
     const match = STORED_NAME.exec(path)
-    if (!match || ownKept.get(workerId, path) === undefined) return null
-    return { path, kind: CONTENT_TYPES[match[1]].startsWith('audio/') ? 'audio' : 'image' }
+    const content = match ? (ownKept.get(workerId, path) as string | undefined) : undefined
+    if (!match || content === undefined) return null
+    return { path, kind: CONTENT_TYPES[match[1]].startsWith('audio/') ? 'audio' : 'image', content }
   }
 
   return {
-    /** Starts an upload of the worker, or refuses it by the hourly count or the quota. */
-    reserve(workerId: number): UploadSlot {
-      const reserved = reserve.immediate(workerId)
-      if ('refusal' in reserved) refuse(reserved.refusal)
-      return reserved.slot
+    /** The worker's uploads started after `since`, refused ones too. */
+    startedSince: (workerId: number, since: number) => startedSince.get(workerId, since) as Seen,
+
+    /** The bytes the worker holds at `at`: kept files, and the reservations of uploads still arriving. */
+    held: (workerId: number, at: number) => held.get(workerId, at - STALE_MS) as number,
+
+    /** Reserves `limit` bytes for an upload starting now; its id. */
+    start: (workerId: number, limit: number, at: number) =>
+      Number(insert.run(workerId, limit, at).lastInsertRowid),
+
+    kept(slot: UploadSlot, name: string, bytes: number, sha256: string) {
+      keep.run(name, bytes, sha256, slot.id)
     },
 
-    kept(slot: UploadSlot, name: string, bytes: number) {
-      keep.run(name, bytes, slot.id)
-    },
+    /** What a kept upload holds, by its stored path: the same for two uploads of the same file. */
+    contentOf: (path: string) => contentOf.get(path) as string,
 
     ownUpload,
 

@@ -16,6 +16,8 @@ import type { UploadsRepository } from '../repositories/uploadRecords.ts'
 const DAY_MS = 24 * 3600 * 1000
 const PROMISE_CHANGE_DAYS = 30
 const MAX_CERTIFICATES = 3
+/** The emergency contact may be anyone's phone, a landline too: digits, at most 11. */
+const CONTACT_NUMBER = /^\d{1,11}$/
 
 /** Whole years between a "YYYY-MM-DD" birth date and today's. */
 function age(birth: string, today: string): number {
@@ -70,7 +72,7 @@ export function entryRules({ entry, catalogue, uploads, settings, now, atomic }:
       const mobile = form.mobile.trim()
       const phone = form.phone.trim()
       if (!MOBILE_PATTERN.test(mobile)) refuse('联系电话格式不正确')
-      if (!MOBILE_PATTERN.test(phone)) refuse('紧急联系电话格式不正确')
+      if (!CONTACT_NUMBER.test(phone)) refuse('紧急联系电话格式不正确')
       if (phone === mobile) refuse('紧急联系电话不能与联系电话相同')
       if (!catalogue.isResidence(form.area_id)) refuse('请选择正确的现居住地址')
       const practition = form.practition.trim()
@@ -85,7 +87,7 @@ export function entryRules({ entry, catalogue, uploads, settings, now, atomic }:
         '请上传手持身份证照片',
         '手持身份证照片无效，请重新上传',
       )
-      if (face === back) refuse('人像面与国徽面不能是同一张照片')
+      if (uploads.contentOf(face) === uploads.contentOf(back)) refuse('人像面与国徽面不能是同一张照片')
       const addresses = form.images
         .split(',')
         .map((a) => a.trim())
@@ -128,6 +130,16 @@ export function entryRules({ entry, catalogue, uploads, settings, now, atomic }:
     /** The operator's decisions on an application under review. */
     admit(workerId: number) {
       decideApplication(workerId, true, '')
+    },
+    /**
+     * The operator frees the ID number of a refused application, for the person who holds the card to apply
+     * with it; the refused account must submit its identity again.
+     */
+    releaseNumber(workerId: number) {
+      atomic(() => {
+        if (entry.status(workerId) !== ENTRY_REFUSED) refuse('只能释放未通过的入驻申请的身份证号码')
+        if (!entry.release(workerId)) refuse('该师傅没有占用身份证号码')
+      })
     },
     refuseApplication(workerId: number, msg: string) {
       const reason = msg.trim()

@@ -14,7 +14,7 @@ import { QUOTE_STATUS } from '../../../contract/orderStatus.ts'
 import { isVisitSlot, pickerDays, PICKER_DAYS, slotEnd, type VisitSlot } from '../../../contract/visits.ts'
 import type { Atomic } from '../db/database.ts'
 import { decide, stands, stateOf } from '../domain/orderStates.ts'
-import { parsePeople } from '../domain/people.ts'
+import { parsePeople, type Person } from '../domain/people.ts'
 import { isCalendarDate, parseAmount, waitText } from '../domain/values.ts'
 import { refuse } from '../http/envelope.ts'
 import type { Absolute } from '../plugins/addresses.ts'
@@ -82,12 +82,12 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
    * The stored path of an address this server handed out for one of the worker's own uploads, of the given
    * kind. An address of another host, of another worker's file, or of a file never stored is refused.
    */
-  function uploadedPath(workerId: number, address: string, kind: 'image' | 'audio', absolute: Absolute) {
+  function uploaded(workerId: number, address: string, kind: 'image' | 'audio', absolute: Absolute) {
     const texts = KIND_TEXTS[kind]
     const upload = uploads.ownUpload(workerId, address, absolute)
     if (!upload) refuse(texts.foreign)
     if (upload.kind !== kind) refuse(texts.wrongKind)
-    return upload.path
+    return upload
   }
 
   /** The photo paths of a comma-joined list of addresses, in the order sent. */
@@ -97,9 +97,27 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
       .map((part) => part.trim())
       .filter(Boolean)
     if (addresses.length > MAX_PHOTOS) refuse(`一次最多提交${MAX_PHOTOS}张照片`)
-    const paths = addresses.map((address) => uploadedPath(workerId, address, 'image', absolute))
-    if (new Set(paths).size !== paths.length) refuse('照片重复，请删除重复的照片')
-    return paths
+    const photos = addresses.map((address) => uploaded(workerId, address, 'image', absolute))
+    // By content: the same picture uploaded twice has two addresses but is one photo.
+    if (new Set(photos.map((photo) => photo.content)).size !== photos.length)
+      refuse('照片重复，请删除重复的照片')
+    return photos.map((photo) => photo.path)
+  }
+
+  /**
+   * The people of `person`, each certificate photo one of the worker's own picture uploads (or none), kept
+   * by its path like every other photo of the order.
+   */
+  function peopleOf(workerId: number, person: string, absolute: Absolute): Person[] {
+    return parsePeople(person).map((one, i) => ({
+      ...one,
+      certificate: one.certificate.map(({ name, image }) => {
+        if (image === '') return { name, image }
+        const path = uploads.ownPicture(workerId, image, absolute)
+        if (!path) refuse(`第${i + 1}位随行人员的证书照片无效，请重新上传`)
+        return { name, image: path }
+      }),
+    }))
   }
 
   /** A slot the visit time picker offers that has not ended yet. */
@@ -152,10 +170,15 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
       apply('pick', workerId, orderId)
     },
 
-    book(workerId: number, orderId: number, form: { date: string; time: string; person: string }) {
+    book(
+      workerId: number,
+      orderId: number,
+      form: { date: string; time: string; person: string },
+      absolute: Absolute,
+    ) {
       apply('book', workerId, orderId, () => {
         const { date, slot } = chosenSlot(form.date, form.time)
-        const people = parsePeople(form.person)
+        const people = peopleOf(workerId, form.person, absolute)
         return {
           set: { book_date: date, book_slot: slot, person: JSON.stringify(people) },
           detail: { date, slot, people: people.length },
@@ -208,7 +231,7 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
         let photos: string[] = []
         move('sign', row, () => {
           photos = photoPaths(workerId, form.image, absolute)
-          const people = parsePeople(form.person)
+          const people = peopleOf(workerId, form.person, absolute)
           return { detail: { is_wear: form.isWear, photos: photos.length, people } }
         })
         moves.attach(row.id, 'sign', photos)
@@ -225,7 +248,7 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
         const state = stateOf(row)
         if (state === null || !VISITED.includes(state)) refuse('该订单尚未预约上门，不能保存录音')
         if (file.trim() === '') refuse('请先上传录音')
-        const path = uploadedPath(workerId, file.trim(), 'audio', absolute)
+        const { path } = uploaded(workerId, file.trim(), 'audio', absolute)
         const owner = reads.soundOwner(path)
         if (owner === row.id) return
         if (owner !== null) refuse('该录音已保存到其他订单')
@@ -271,20 +294,17 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
     },
 
     /**
-     * The customer's scan of the QR code, which holds only the order number: every record of that order
-     * awaiting acceptance is accepted. Returns how many.
+     * The customer's scan of the QR code on one worker's phone. The code holds only the order number, and an
+     * order may be served by several workers: the scan accepts the record of the worker who showed it, never
+     * the others' records of the same number.
      */
-    acceptByScan(orderNumber: string): number {
-      return atomic(() => {
-        const rows = reads.recordsOfNumber(orderNumber.trim()).filter(stands)
-        if (rows.length === 0) refuse('没有该订单编号的订单')
-        const waiting = rows.filter((row) => stateOf(row) === 'toAccept')
-        if (waiting.length === 0) refuse('该订单不在待验收状态')
-        for (const row of waiting) {
-          move('accept', row, () => ({ detail: { by: 'scan' } }))
-          codes.used(row.id)
-        }
-        return waiting.length
+    acceptByScan(recordId: number, orderNumber: string) {
+      atomic(() => {
+        const row = reads.recordOfNumber(recordId, orderNumber.trim())
+        if (!row || !stands(row)) refuse('二维码与该师傅的订单不符')
+        if (stateOf(row) !== 'toAccept') refuse('该订单不在待验收状态')
+        move('accept', row, () => ({ detail: { by: 'scan' } }))
+        codes.used(row.id)
       })
     },
 

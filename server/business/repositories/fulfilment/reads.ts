@@ -57,8 +57,8 @@ export function fulfilmentReads(db: Db, settings: Settings, now: () => number) {
   const orderOfRecord = db.prepare(
     'SELECT o.address FROM orders o JOIN worker_orders m ON m.order_id = o.id WHERE m.id = ?',
   )
-  const recordsOfNumber = db.prepare(`
-    SELECT m.* FROM worker_orders m JOIN orders o ON o.id = m.order_id WHERE o.order_no_one = ? ORDER BY m.id`)
+  const recordOfNumber = db.prepare(`
+    SELECT m.* FROM worker_orders m JOIN orders o ON o.id = m.order_id WHERE m.id = ? AND o.order_no_one = ?`)
   const hiredOfOrder = db
     .prepare('SELECT 1 FROM worker_orders WHERE order_id = ? AND kind = ? AND quote_status = ? AND id <> ?')
     .pluck()
@@ -113,8 +113,9 @@ export function fulfilmentReads(db: Db, settings: Settings, now: () => number) {
       (ownRow.get(workerId, orderId) as OwnRow | undefined) ?? null,
     orderExists: (orderId: number) => orderExists.get(orderId) !== undefined,
     record: (recordId: number) => (recordById.get(recordId) as OwnRow | undefined) ?? null,
-    /** Every record of the order with this number, oldest first. */
-    recordsOfNumber: (orderNumber: string) => recordsOfNumber.all(orderNumber) as OwnRow[],
+    /** The record, when it belongs to the order with this number. */
+    recordOfNumber: (recordId: number, orderNumber: string) =>
+      (recordOfNumber.get(recordId, orderNumber) as OwnRow | undefined) ?? null,
     /** The address of the order a record belongs to. */
     placeOf: (recordId: number) => (orderOfRecord.get(recordId) as { address: string }).address,
     /** Another record of the same order whose quotation the customer hired. */

@@ -21,7 +21,7 @@ const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/' + ENDPOINTS.getArticleInfo, { config: open, schema: { body: IdBody } }, async (request) =>
-    ok(articles.detail(int(request.body.id), request.absolute)),
+    ok(app.rules.content.article(int(request.body.id), request.absolute)),
   )
 }
 

@@ -29,12 +29,12 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/' + ENDPOINTS.getNextArea,
     { config: { public: true }, schema: { body: AreaBody } },
-    async (request) => ok(app.repos.catalogue.areas(optionalNumber(request.body.pid) ?? 0)),
+    async (request) => ok(app.rules.content.areas(optionalNumber(request.body.pid) ?? 0)),
   )
 
   app.post('/' + ENDPOINTS.uploadpic, { onSend: closeIfUnread }, async (request) => {
     if (!request.isMultipart()) refuse('请以表单方式上传文件')
-    const slot = app.repos.uploads.reserve(workerOf(request).id)
+    const slot = app.rules.uploads.reserve(workerOf(request).id)
     let kept = false
     try {
       // The parser refuses a body without its boundary, or cut short before the file, here.
@@ -48,8 +48,8 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
           refuse(slot.byQuota[result.kind] ? '上传空间不足' : tooLarge[result.kind])
         refuse('仅支持上传图片或音频文件')
       }
-      const { url, bytes } = result.stored
-      app.repos.uploads.kept(slot, url, bytes)
+      const { url, bytes, sha256 } = result.stored
+      app.repos.uploads.kept(slot, url, bytes, sha256)
       kept = true
       return ok({ url, fullurl: request.absolute(url) }, '上传成功')
     } finally {

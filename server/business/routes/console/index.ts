@@ -75,13 +75,16 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
       return '已申请退款'
     },
     scan: (f) => {
+      // The record names the worker whose phone showed the code.
+      const record = idField(f, 'record')
       const number = field(f, 'order_no')
       if (number === '') refuse('请输入二维码中的订单编号')
-      fulfilment.acceptByScan(number)
+      fulfilment.acceptByScan(record, number)
       return `订单${number}验收成功`
     },
     admit: (f) => (entry.admit(idField(f, 'worker')), '已通过入驻申请'),
     reject: (f) => (entry.refuseApplication(idField(f, 'worker'), field(f, 'msg')), '已驳回入驻申请'),
+    release: (f) => (entry.releaseNumber(idField(f, 'worker')), '已释放该师傅占用的身份证号码'),
   }
 
   app.get('/console', async (request, reply) => {

@@ -173,7 +173,8 @@ export function consolePage(data: PageData): Html {
       offered.push(button('hire', '雇佣该师傅', { record: row.record }))
     if (state === 'toVisit' && visitStatus(row, data.now, data.timeZone) === VISIT_STATUS.due)
       offered.push(button('late', '让上门超时', { record: row.record }))
-    if (state === 'toAccept') offered.push(button('scan', '扫码验收', { order_no: row.order_no_one }))
+    if (state === 'toAccept')
+      offered.push(button('scan', '扫码验收', { record: row.record, order_no: row.order_no_one }))
     if (state === 'deal')
       offered.push(
         html`<form class="inline" method="post" action="/console/refund">
@@ -239,7 +240,9 @@ export function consolePage(data: PageData): Html {
                       驳回
                     </button>
                   </form>`
-              : ''
+              : w.enter_status === ENTRY_REFUSED && w.holds_number
+                ? button('release', '释放身份证号码', { worker: w.id })
+                : ''
           }
         </td>
       </tr>`,
@@ -269,6 +272,7 @@ export function consolePage(data: PageData): Html {
       <h2>扫码验收</h2>
       <form method="post" action="/console/scan">
         <input type="hidden" name="csrf" value="${csrf}" />
+        <label>出示二维码的师傅（记录） <input type="text" name="record" /></label>
         <label>二维码内容（订单编号） <input type="text" name="order_no" /></label>
         <button type="submit">验收</button>
       </form>

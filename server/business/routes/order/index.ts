@@ -144,7 +144,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/' + ENDPOINTS.bookOrder, { schema: { body: BookBody } }, async (request) => {
     const { id, date = '', time = '', person = '' } = request.body
-    fulfilment.book(workerOf(request).id, int(id), { date, time, person })
+    fulfilment.book(workerOf(request).id, int(id), { date, time, person }, request.absolute)
     return ok(null, '预约成功')
   })
 

@@ -15,7 +15,7 @@ import { workerOf } from '../../plugins/auth.ts'
 import { int, optionalNumber } from '../schemas.ts'
 
 const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const content = app.repos.content
+  const content = app.rules.content
   const open = { public: true }
 
   app.post('/' + ENDPOINTS.agreeContent, { config: open, schema: { body: ConfigBody } }, async (request) =>
@@ -25,7 +25,7 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/' + ENDPOINTS.articleInfo,
     { config: open, schema: { body: ArticleTextBody } },
-    async (request) => ok(content.article(request.body.type, request.body.object)),
+    async (request) => ok(content.articleText(request.body.type, request.body.object)),
   )
 
   app.post('/' + ENDPOINTS.getAreaId, { config: open, schema: { body: AreaIdBody } }, async (request) => {
@@ -45,7 +45,7 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/' + ENDPOINTS.promiseInfo, { config: open, schema: { body: IdBody } }, async (request) =>
-    ok(catalogue.promiseInfo(int(request.body.id))),
+    ok(content.promiseInfo(int(request.body.id))),
   )
 
   app.post('/' + ENDPOINTS.setPromise, { schema: { body: PromiseChoiceBody } }, async (request) => {

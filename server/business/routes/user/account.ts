@@ -6,8 +6,7 @@ import { ok, refuse } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { profile } = app.repos
-  const { feedback } = app.rules
+  const { feedback, profile } = app.rules
 
   // The settings are open without a login, and so is their feedback screen.
   app.post(
