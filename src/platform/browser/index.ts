@@ -12,7 +12,7 @@ import type {
 import { version } from '../../../package.json'
 import { deferred, deferredRecorder, deferredSocket, onDemand } from './deferred'
 import { createFileRegistry } from './files'
-import { createHttp, type LaunchedRequests } from './http'
+import { createRequest, type LaunchedRequests } from './fetchRequest'
 import { createLocation, type LaunchedLocation } from './location'
 import { createOverlay } from './overlay'
 import type { RecordingJournal } from './recorder'
@@ -145,6 +145,13 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     win,
   )
   const sockets = deferred(() => import('./sockets').then((m) => m.createSockets(win.WebSocket)), win)
+  const transfers = deferred(
+    () =>
+      import('./http').then((m) =>
+        m.createTransfers({ fetch: win.fetch.bind(win), files, XMLHttpRequest: win.XMLHttpRequest }),
+      ),
+    win,
+  )
   const recorderCode = deferred(() => import('./recorder'), win)
   const keeper = deferred(() =>
     import('./keptRecordings').then((m) => m.createRecordingKeeper({ indexedDB: indexedDbOf(win), files })),
@@ -169,12 +176,13 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
   return {
     system,
     storage: createStorage(win),
-    http: createHttp({
-      fetch: win.fetch.bind(win),
-      files,
-      XMLHttpRequest: win.XMLHttpRequest,
-      launched: () => (win as { __launchRequests?: LaunchedRequests }).__launchRequests,
-    }),
+    http: {
+      request: createRequest({
+        fetch: win.fetch.bind(win),
+        launched: () => (win as { __launchRequests?: LaunchedRequests }).__launchRequests,
+      }),
+      ...onDemand(transfers, ['upload', 'download'], []),
+    },
     sockets: { connect: (url, timeout) => deferredSocket(sockets, url, timeout) },
     location: createLocation(
       { navigator: nav, launched: (win as { __launchLocation?: LaunchedLocation }).__launchLocation },
