@@ -3,6 +3,7 @@
 import type { Component } from 'vue'
 
 export { ROUTES as routes } from '@/core/shell/routeTable'
+export { default as Blank } from './BlankScreen.vue'
 
 export const screens = import.meta.glob<{ default: Component }>([
   '../pages/**/*.vue',

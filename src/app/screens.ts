@@ -3,7 +3,6 @@
 import type { Component } from 'vue'
 import { addRoutes, ENTRY_ROUTE } from '@/core/shell/routes'
 import Home from '../pages/index/index.vue'
-import Blank from './BlankScreen.vue'
 
 let table: Promise<typeof import('./screenTable')> | undefined
 /** Loads once; a failed load (no network) is tried again with the next screen. */
@@ -28,8 +27,9 @@ export function warmScreens(): void {
 
 export async function loadScreen(route: string): Promise<Component> {
   if (route === ENTRY_ROUTE) return Home
-  const load = (await screenTable()).screens[`../${route}.vue`]
+  const loaded = await screenTable()
+  const load = loaded.screens[`../${route}.vue`]
   // A route of the table without a screen yet shows its title bar only.
-  if (!load) return Blank
+  if (!load) return loaded.Blank
   return (await load()).default
 }

@@ -1,11 +1,12 @@
 // Start-up: recording store, $com and $api, the pull list, the entry screen; then, once the first
-// screen's work is done, the version check and the recording's keeper.
+// screen's work is done, the dialogs' code, the version check and the recording's keeper.
 import { createApp, type App, type Component } from 'vue'
 import { installPlatform, type Platform } from '@/platform'
 import PageHost from '@/platform/ui/PageHost.vue'
 import PullList from '@/platform/ui/PullList.vue'
 import { HOST } from '@/platform/ui/host'
 import { resetFeedback } from '@/platform/ui/feedback'
+import { loadDialogs } from '@/platform/ui/dialogs'
 import { installRecordStore } from '@/core/record'
 import { $api } from '@/core/api'
 import { $com } from '@/core/com'
@@ -61,6 +62,7 @@ export function start({ platform, loadScreen, mount, later = (run) => run() }: S
   record.commit.createView()
   const keeper = new Promise<void>((resolve, reject) =>
     later(() => {
+      void loadDialogs()
       platform.app.getVersion().then(
         (version) => import('./update').then((m) => m.checkVersion(version)),
         () => {},

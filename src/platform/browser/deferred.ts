@@ -1,8 +1,9 @@
-// Device services the first screen never calls (photos, sharing, dialling, the cache, the recorder)
+// Device services the first screen never calls (photos, sharing, dialling, the cache, the recorder,
+// sockets)
 // keep their code out of the entry: it is fetched once the page has loaded and the main thread is
 // idle, or at the first call if that comes sooner. A call made meanwhile waits for it.
 
-import type { AudioRecorder, RecorderError } from '../types'
+import type { AudioRecorder, RecorderError, SocketTask, Sockets } from '../types'
 
 type Method = (...args: never[]) => unknown
 
@@ -93,5 +94,57 @@ export function deferredRecorder(create: () => Promise<AudioRecorder>): AudioRec
       if (real) real.onError(cb)
       else errors.push(cb)
     },
+  }
+}
+
+/**
+ * A socket is handed back at once too: what is asked of it before its code has come (handlers, a close)
+ * is handed on then. The opening time limit still counts from the call.
+ */
+export function deferredSocket(
+  get: () => Promise<Sockets>,
+  url: string,
+  timeout: number,
+  now: () => number = Date.now,
+): SocketTask {
+  const asked = now()
+  let real: SocketTask | undefined
+  const calls: Array<(task: SocketTask) => void> = []
+  const pass =
+    <K extends keyof SocketTask>(name: K) =>
+    (...args: Parameters<SocketTask[K]>) => {
+      const call = (task: SocketTask) => (task[name] as (...a: typeof args) => void)(...args)
+      if (real) call(real)
+      else calls.push(call)
+    }
+  get().then(
+    (sockets) => {
+      const task = sockets.connect(url, Math.max(0, timeout - (now() - asked)))
+      real = task
+      // A send made before is dropped there, as by any socket not open yet.
+      for (const call of calls) call(task)
+    },
+    // Without its code (no network) the socket fails as an unreachable one does: an error, then the close.
+    (cause: unknown) => {
+      const closes: Array<(code: number, reason: string) => void> = []
+      const unreachable: SocketTask = {
+        send: () => {},
+        close: () => {},
+        onOpen: () => {},
+        onMessage: () => {},
+        onClose: (cb) => void closes.push(cb),
+        onError: (cb) => cb(cause),
+      }
+      for (const call of calls) call(unreachable)
+      for (const cb of closes) cb(1006, '')
+    },
+  )
+  return {
+    send: pass('send'),
+    close: pass('close'),
+    onOpen: pass('onOpen'),
+    onMessage: pass('onMessage'),
+    onClose: pass('onClose'),
+    onError: pass('onError'),
   }
 }

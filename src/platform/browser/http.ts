@@ -1,56 +1,20 @@
-// HTTP over fetch. Any status that arrives is an answer; only no answer at all (network error,
-// time limit) rejects, which the request layer reports as a transport failure.
-import type { Http, HttpDownload, HttpRequest, HttpResponse } from '../types'
+// HTTP in a browser: requests over fetch (fetchRequest.ts), and uploads and downloads, whose code comes
+// after the first screen.
+import type { Http, HttpDownload, HttpResponse } from '../types'
 import type { FileRegistry } from './files'
+import { answer, createRequest, withTimeLimit, type RequestDeps } from './fetchRequest'
 
-export interface HttpDeps {
-  fetch: typeof globalThis.fetch
+export {
+  HttpTimeoutError,
+  LAUNCH_ANSWER_MS,
+  type LaunchedRequest,
+  type LaunchedRequests,
+} from './fetchRequest'
+
+export interface HttpDeps extends RequestDeps {
   files: FileRegistry
   /** when given, uploads go through it: fetch cannot report the bytes sent */
   XMLHttpRequest?: typeof globalThis.XMLHttpRequest
-  /** the requests the page's launch script sent before the client's code ran (public/launch.js) */
-  launched?: () => LaunchedRequests | undefined
-}
-
-export interface LaunchedRequests {
-  /** ms since the epoch */
-  at: number
-  sent: LaunchedRequest[]
-}
-
-export interface LaunchedRequest {
-  url: string
-  method: string
-  token: string
-  body: string
-  answer: Promise<HttpResponse>
-}
-
-/** How long after the launch its answers may stand in for the client's own requests. */
-export const LAUNCH_ANSWER_MS = 10_000
-
-export class HttpTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`no answer within ${ms} ms`)
-    this.name = 'HttpTimeoutError'
-  }
-}
-
-/** Runs `run` with a signal that aborts after `ms`; the time limit covers reading the body too. */
-async function withTimeLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, ms)
-  try {
-    return await run(controller.signal)
-  } catch (error) {
-    throw timedOut ? new HttpTimeoutError(ms) : error
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 /** Sends the form with XMLHttpRequest, reporting the share of it sent. */
@@ -76,27 +40,11 @@ function sendWithProgress(
   })
 }
 
-export function createHttp({ fetch, files, XMLHttpRequest: Xhr, launched }: HttpDeps): Http {
-  /**
-   * The launch's answer to exactly this request, once: same address, method, body and session. A failed
-   * one is sent again.
-   */
-  function early(req: HttpRequest) {
-    const list = launched?.()
-    if (!list || Date.now() - list.at > LAUNCH_ANSWER_MS) return null
-    const i = list.sent.findIndex(
-      (r) =>
-        r.url === req.url && r.method === req.method && r.body === req.body && r.token === req.headers.token,
-    )
-    if (i < 0) return null
-    const [taken] = list.sent.splice(i, 1)
-    return taken.answer
-  }
-
-  async function answer(res: Response): Promise<HttpResponse> {
-    return { status: res.status, text: await res.text() }
-  }
-
+export function createTransfers({
+  fetch,
+  files,
+  XMLHttpRequest: Xhr,
+}: HttpDeps): Pick<Http, 'upload' | 'download'> {
   async function fileOf(handle: string, signal: AbortSignal): Promise<{ blob: Blob; name: string }> {
     const known = files.get(handle)
     if (known) return known
@@ -108,19 +56,6 @@ export function createHttp({ fetch, files, XMLHttpRequest: Xhr, launched }: Http
   }
 
   return {
-    request: (req) =>
-      withTimeLimit(req.timeout, (signal) => {
-        const send = () =>
-          fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal }).then(answer)
-        const taken = early(req)
-        if (!taken) return send()
-        // The launch's fetch knows no time limit of ours: the limit ends the wait for it all the same.
-        return new Promise<HttpResponse>((resolve, reject) => {
-          signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-          taken.then(resolve, () => send().then(resolve, reject))
-        })
-      }),
-
     upload: (req) =>
       withTimeLimit(req.timeout, async (signal) => {
         const file = await fileOf(req.filePath, signal)
@@ -144,4 +79,8 @@ export function createHttp({ fetch, files, XMLHttpRequest: Xhr, launched }: Http
         return { status: res.status, filePath: files.add(blob, name) }
       }),
   }
+}
+
+export function createHttp(deps: HttpDeps): Http {
+  return { request: createRequest(deps), ...createTransfers(deps) }
 }

@@ -10,10 +10,9 @@ import type {
   SystemInfo,
 } from '../types'
 import { version } from '../../../package.json'
-import { deferred, deferredRecorder, onDemand } from './deferred'
+import { deferred, deferredRecorder, deferredSocket, onDemand } from './deferred'
 import { createFileRegistry } from './files'
-import { createHttp, type LaunchedRequests } from './http'
-import { createSockets } from './sockets'
+import { createRequest, type LaunchedRequests } from './fetchRequest'
 import { createLocation, type LaunchedLocation } from './location'
 import { createOverlay } from './overlay'
 import type { RecordingJournal } from './recorder'
@@ -145,6 +144,14 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     () => import('./system').then((m) => m.createSystemService({ window: win, document: doc, os })),
     win,
   )
+  const sockets = deferred(() => import('./sockets').then((m) => m.createSockets(win.WebSocket)), win)
+  const transfers = deferred(
+    () =>
+      import('./http').then((m) =>
+        m.createTransfers({ fetch: win.fetch.bind(win), files, XMLHttpRequest: win.XMLHttpRequest }),
+      ),
+    win,
+  )
   const recorderCode = deferred(() => import('./recorder'), win)
   const keeper = deferred(() =>
     import('./keptRecordings').then((m) => m.createRecordingKeeper({ indexedDB: indexedDbOf(win), files })),
@@ -169,13 +176,14 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
   return {
     system,
     storage: createStorage(win),
-    http: createHttp({
-      fetch: win.fetch.bind(win),
-      files,
-      XMLHttpRequest: win.XMLHttpRequest,
-      launched: () => (win as { __launchRequests?: LaunchedRequests }).__launchRequests,
-    }),
-    sockets: createSockets(win.WebSocket),
+    http: {
+      request: createRequest({
+        fetch: win.fetch.bind(win),
+        launched: () => (win as { __launchRequests?: LaunchedRequests }).__launchRequests,
+      }),
+      ...onDemand(transfers, ['upload', 'download'], []),
+    },
+    sockets: { connect: (url, timeout) => deferredSocket(sockets, url, timeout) },
     location: createLocation(
       { navigator: nav, launched: (win as { __launchLocation?: LaunchedLocation }).__launchLocation },
       { warmUp: true },

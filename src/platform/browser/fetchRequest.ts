@@ -1,0 +1,86 @@
+// Requests over fetch. Any status that arrives is an answer; only no answer at all (network error,
+// time limit) rejects, which the request layer reports as a transport failure. Uploads and downloads,
+// which the first screen never makes, are in http.ts.
+import type { Http, HttpRequest, HttpResponse } from '../types'
+
+export interface RequestDeps {
+  fetch: typeof globalThis.fetch
+  /** the requests the page's launch script sent before the client's code ran (public/launch.js) */
+  launched?: () => LaunchedRequests | undefined
+}
+
+export interface LaunchedRequests {
+  /** ms since the epoch */
+  at: number
+  sent: LaunchedRequest[]
+}
+
+export interface LaunchedRequest {
+  url: string
+  method: string
+  token: string
+  body: string
+  answer: Promise<HttpResponse>
+}
+
+/** How long after the launch its answers may stand in for the client's own requests. */
+export const LAUNCH_ANSWER_MS = 10_000
+
+export class HttpTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`)
+    this.name = 'HttpTimeoutError'
+  }
+}
+
+/** Runs `run` with a signal that aborts after `ms`; the time limit covers reading the body too. */
+export async function withTimeLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, ms)
+  try {
+    return await run(controller.signal)
+  } catch (error) {
+    throw timedOut ? new HttpTimeoutError(ms) : error
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export async function answer(res: Response): Promise<HttpResponse> {
+  return { status: res.status, text: await res.text() }
+}
+
+export function createRequest({ fetch, launched }: RequestDeps): Http['request'] {
+  /**
+   * The launch's answer to exactly this request, once: same address, method, body and session. A failed
+   * one is sent again.
+   */
+  function early(req: HttpRequest) {
+    const list = launched?.()
+    if (!list || Date.now() - list.at > LAUNCH_ANSWER_MS) return null
+    const i = list.sent.findIndex(
+      (r) =>
+        r.url === req.url && r.method === req.method && r.body === req.body && r.token === req.headers.token,
+    )
+    if (i < 0) return null
+    const [taken] = list.sent.splice(i, 1)
+    return taken.answer
+  }
+
+  return (req) =>
+    withTimeLimit(req.timeout, (signal) => {
+      const send = () =>
+        fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal }).then(answer)
+      const taken = early(req)
+      if (!taken) return send()
+      // The launch's fetch knows no time limit of ours: the limit ends the wait for it all the same.
+      return new Promise<HttpResponse>((resolve, reject) => {
+        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        taken.then(resolve, () => send().then(resolve, reject))
+      })
+    })
+}
