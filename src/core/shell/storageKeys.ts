@@ -9,4 +9,11 @@ export const STORAGE_KEYS = {
   cityId: 'cityId',
   /** the chat service's visitor token */
   kefuToken: 'kefu_tourists_token',
+  /** the orders that hold a sign-in draft (a JSON list of ids), so that a session's end can forget them all */
+  signDrafts: 'signDrafts',
 } as const
+
+/** The key of one order's sign-in draft. */
+export function signDraftKey(orderId: string): string {
+  return `signDraft_${orderId}`
+}
