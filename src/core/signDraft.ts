@@ -4,7 +4,7 @@
 // every draft; the next worker on this phone reads none.
 import { usePlatform } from '@/platform'
 import type { PersonCertificate, PersonRecord } from './people'
-import { signDraftKey, STORAGE_KEYS } from './shell/storageKeys'
+import { STORAGE_KEYS } from './shell/storageKeys'
 import { list, obj, text, texts } from './value'
 
 export interface SignDraft {
@@ -13,6 +13,11 @@ export interface SignDraft {
   /** the addresses of the stored photos, in the order their uploads finished */
   photos: string[]
   people: PersonRecord[]
+}
+
+/** The key of one order's draft. Built here, not beside the table: the entry reads the table too. */
+export function signDraftKey(orderId: string): string {
+  return `${STORAGE_KEYS.signDraft}_${orderId}`
 }
 
 function parsed(stored: string): unknown {
@@ -26,13 +31,13 @@ function parsed(stored: string): unknown {
 const isObject = (v: unknown) => obj(v) === v
 
 function drafted(): string[] {
-  return texts(parsed(usePlatform().storage.get(STORAGE_KEYS.signDrafts)))
+  return texts(parsed(usePlatform().storage.get(STORAGE_KEYS.signDraft)))
 }
 
 function setDrafted(ids: string[]) {
   const storage = usePlatform().storage
-  if (ids.length) storage.set(STORAGE_KEYS.signDrafts, JSON.stringify(ids))
-  else storage.remove(STORAGE_KEYS.signDrafts)
+  if (ids.length) storage.set(STORAGE_KEYS.signDraft, JSON.stringify(ids))
+  else storage.remove(STORAGE_KEYS.signDraft)
 }
 
 function personOf(v: unknown): PersonRecord {
@@ -76,5 +81,5 @@ export function dropSignDraft(orderId: string) {
 /** Forgets every order's draft: the session has ended. */
 export function forgetSignDrafts() {
   for (const id of drafted()) usePlatform().storage.remove(signDraftKey(id))
-  usePlatform().storage.remove(STORAGE_KEYS.signDrafts)
+  usePlatform().storage.remove(STORAGE_KEYS.signDraft)
 }

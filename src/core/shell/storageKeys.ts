@@ -9,11 +9,9 @@ export const STORAGE_KEYS = {
   cityId: 'cityId',
   /** the chat service's visitor token */
   kefuToken: 'kefu_tourists_token',
-  /** the orders that hold a sign-in draft (a JSON list of ids), so that a session's end can forget them all */
-  signDrafts: 'signDrafts',
+  /**
+   * the door sign-in's drafts: under this key the orders that hold one (a JSON list of ids, so that a
+   * session's end can forget them all); each order's under `signDraftKey(id)` of core/signDraft.ts
+   */
+  signDraft: 'signDraft',
 } as const
-
-/** The key of one order's sign-in draft. */
-export function signDraftKey(orderId: string): string {
-  return `signDraft_${orderId}`
-}

@@ -514,7 +514,7 @@ describe('the draft, kept until the sign-in is sent', () => {
   const tileStates = () =>
     [...h.root().querySelectorAll<HTMLElement>('.photo-tile')].map((t) => t.dataset.state)
   const wearChosen = () => h.root().querySelector('.sign-wear-chosen')?.textContent?.trim()
-  const draftKeys = () => ['signDraft_7', 'signDraft_9', 'signDrafts'].filter((k) => h.storage(k) !== '')
+  const draftKeys = () => ['signDraft_7', 'signDraft_9', 'signDraft'].filter((k) => h.storage(k) !== '')
   const openKept = (storage: Record<string, string>) =>
     openScreen(URL, { replies: { signInfo: info(), uploadpic: uploads }, storage }).then((c) => (h = c))
 
@@ -560,7 +560,7 @@ describe('the draft, kept until the sign-in is sent', () => {
     await openSign({ orderSign: { code: 0, msg: '不在服务时间内' } })
     await fillIn()
     await signIn()
-    expect(draftKeys()).toEqual(['signDraft_9', 'signDrafts'])
+    expect(draftKeys()).toEqual(['signDraft_9', 'signDraft'])
     h.reply('orderSign', ok(null))
     await signIn()
     expect(draftKeys()).toEqual([])
@@ -591,7 +591,7 @@ describe('the draft, kept until the sign-in is sent', () => {
     ['a list', '[1,2]'],
     ['members of the wrong kind', '{"is_wear":"yes","photos":"a.jpg","people":[null,"李四",{"nickname":7}]}'],
   ])('a kept draft that cannot be read (%s) gives a screen that works', async (_, kept) => {
-    await openKept({ signDraft_9: kept, signDrafts: '["9"]' })
+    await openKept({ signDraft_9: kept, signDraft: '["9"]' })
     expect([tileStates(), wearChosen()]).toEqual([[], '未穿'])
     await signIn()
     expect(h.lastRequest('orderSign').body).toMatchObject({ is_wear: 0, image: '' })
@@ -599,7 +599,7 @@ describe('the draft, kept until the sign-in is sent', () => {
 
   test('a draft kept by an earlier run of the page comes back', async () => {
     const kept = { is_wear: 1, photos: ['http://img.test/a.jpg'], people: [person('王五')] }
-    await openKept({ signDraft_9: JSON.stringify(kept), signDrafts: '["9"]' })
+    await openKept({ signDraft_9: JSON.stringify(kept), signDraft: '["9"]' })
     expect([tileStates(), wearChosen(), people()]).toEqual([['done'], '穿了工装', ['王五 删除']])
     await signIn()
     expect(h.lastRequest('orderSign').body).toMatchObject({
@@ -659,7 +659,7 @@ describe('the draft, kept until the sign-in is sent', () => {
     await h.tap('穿了工装')
     await h.back()
     await h.back()
-    expect(draftKeys()).toEqual(['signDraft_7', 'signDraft_9', 'signDrafts'])
+    expect(draftKeys()).toEqual(['signDraft_7', 'signDraft_9', 'signDraft'])
     await end()
     await h.advance(500)
     expect(draftKeys()).toEqual([])
