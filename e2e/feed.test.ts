@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest'
 import {
   answered,
+  apiUrl,
   DEMO,
   feedPage,
   feedRows,
@@ -137,5 +138,33 @@ describe('home feed', () => {
     expect(stored).toEqual(['北京', '110100'])
     // A restart: only the home screen is left on the stack.
     expect(await page.locator('[data-route="pages/home/child/cityLocation"]').count()).toBe(0)
+  })
+
+  test('a masterIndex answer of 10,000 banners and notices turns ten of each and leaves the screen answering', async () => {
+    const token = await loginToken(DEMO)
+    const page = await openPhone({ token, city: SHENZHEN })
+    await page.route(apiUrl() + ENDPOINTS.masterIndex, async (route) => {
+      const response = await route.fetch()
+      const answer = (await response.json()) as { data: { imgData?: Array<{ image: string }> } }
+      const many = Array.from({ length: 10_000 }, (_, i) => i + 1)
+      const picture = answer.data.imgData?.[0]?.image ?? ''
+      const data = {
+        ...answer.data,
+        imgData: many.map(() => ({ image: picture })),
+        noticeData: many.map((n) => `公告${n}`),
+      }
+      await route.fulfill({ response, json: { ...answer, data } })
+    })
+    // The launch script's early request too goes through the route on the reload.
+    await page.reload()
+    const home = await onScreen(page, 'pages/index/index')
+    await waitForRows(home, 1)
+    await expect.poll(() => home.locator('.banner .van-swipe-item').count(), { timeout: 15000 }).toBe(10)
+    await expect.poll(() => home.locator('.notice .notice-line').count(), { timeout: 15000 }).toBe(10)
+    // A frozen main thread answers no tap: the mode menu opens (300 ms after it) within a few seconds.
+    const tapped = Date.now()
+    await tap(home, '模式')
+    await home.locator('.filter-menu').waitFor({ state: 'visible', timeout: 5000 })
+    expect(Date.now() - tapped).toBeLessThan(5000)
   })
 })

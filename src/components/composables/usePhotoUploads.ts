@@ -111,6 +111,14 @@ export function usePhotoUploads({ count = 9, sources = ['album', 'camera'] }: Ph
     send(tile)
   }
 
+  /** Photos stored earlier (a kept draft), as finished uploads in the order given. */
+  function restore(stored: readonly string[]) {
+    const restored = stored.map((url) =>
+      reactive<PhotoTile>({ key: ++keys, local: url, state: 'done', progress: 1, url, finished: ++finishes }),
+    )
+    all.value = [...all.value, ...restored]
+  }
+
   function pick() {
     return platform.media
       .chooseImages({ count: toValue(count), sources })
@@ -131,7 +139,7 @@ export function usePhotoUploads({ count = 9, sources = ['album', 'camera'] }: Ph
     if (at >= 0) platform.media.previewImages(urls.value, at)
   }
 
-  return { tiles, urls, uploading, failed, pick, retry, remove, preview }
+  return { tiles, urls, uploading, failed, pick, retry, remove, preview, restore }
 }
 
 export type PhotoUploads = ReturnType<typeof usePhotoUploads>

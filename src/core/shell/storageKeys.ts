@@ -9,4 +9,9 @@ export const STORAGE_KEYS = {
   cityId: 'cityId',
   /** the chat service's visitor token */
   kefuToken: 'kefu_tourists_token',
+  /**
+   * the door sign-in's drafts: under this key the orders that hold one (a JSON list of ids, so that a
+   * session's end can forget them all); each order's under `signDraftKey(id)` of core/signDraft.ts
+   */
+  signDraft: 'signDraft',
 } as const

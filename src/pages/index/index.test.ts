@@ -352,6 +352,25 @@ describe('banner', () => {
     await h.advance(50)
     expect(lines()).toEqual(['平台公告一', '平台公告二'])
   })
+
+  test('a long answer (10,000 banners and notices) turns the first ten of each, in their order', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => i + 1)
+    await openHome({
+      replies: {
+        'api/index/masterIndex': index({
+          // an empty address is no slide: the ten are counted after it is left out
+          imgData: [{ image: '' }, ...many.map((n) => ({ image: `http://img.test/b${n}.png` }))],
+          noticeData: many.map((n) => `公告${n}`),
+        }),
+      },
+    })
+    await h.advance(50)
+    const slides = h.root().querySelectorAll('.banner .van-swipe-item')
+    const lines = [...h.root().querySelectorAll('.notice .notice-line')].map((e) => e.textContent)
+    expect(slides).toHaveLength(10)
+    expect(h.root().querySelector<HTMLImageElement>('.banner-picture')?.src).toBe('http://img.test/b1.png')
+    expect(lines).toEqual(many.slice(0, 10).map((n) => `公告${n}`))
+  })
 })
 
 describe('filter menus', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openClient, visibleText, type Client, type Reply } from '@/test/harness'
 import { EVENTS } from '@/core/shell/registry'
+import { PHOTO_BOUNDS } from '@/components/composables/usePhotoUploads'
 
 let h: Client
 afterEach(() => h?.close())
@@ -121,34 +122,67 @@ describe('确认添加', () => {
 })
 
 describe('certificate photos', () => {
-  test('a picked photo is uploaded under "file" and shown; its close mark takes it off', async () => {
-    await openAdd(undefined, { uploadpic: uploaded('http://img.test/cert-1.jpg') })
-    h.control.pickedImages = ['file://picked-1.jpg']
-    tiles()[1].querySelector<HTMLElement>('[aria-label="上传照片"]')!.click()
+  const pickOn = async (at: number, ...files: string[]) => {
+    h.control.pickedImages = files
+    tiles()[at].querySelector<HTMLElement>('[aria-label="上传照片"]')!.click()
     await h.settle()
+  }
+  const shown = (at: number) => tiles()[at].querySelector('.photo-slot-pick img')?.getAttribute('src')
+
+  test('a picked photo is shrunk, uploaded under "file" and shown; its close mark takes it off', async () => {
+    await openAdd(undefined, { uploadpic: uploaded('http://img.test/cert-1.jpg') })
+    await pickOn(1, 'file://picked-1.jpg')
     expect(h.control.log.find((c) => c.name === 'media.chooseImages')?.args).toEqual([
       { count: 1, sources: ['album', 'camera'] },
     ])
-    expect(h.lastRequest('uploadpic').file).toEqual({ filePath: 'file://picked-1.jpg', name: 'file' })
+    expect(h.control.log.filter((c) => c.name === 'media.compressImage').map((c) => c.args)).toEqual([
+      ['file://picked-1.jpg', PHOTO_BOUNDS],
+    ])
+    expect(h.lastRequest('uploadpic').file).toMatchObject({ filePath: 'file://picked-1.jpg', name: 'file' })
     expect(tileTexts()).toEqual(['电工证 未上传', '高空作业证 已上传'])
-    expect(tiles()[1].querySelector('.tile-image')?.getAttribute('src')).toBe('http://img.test/cert-1.jpg')
+    expect(shown(1)).toBe('http://img.test/cert-1.jpg')
     tiles()[1].querySelector<HTMLElement>('[aria-label="删除照片"]')!.click()
     await h.settle()
     expect(tileTexts()).toEqual(['电工证 未上传', '高空作业证 未上传'])
   })
 
-  test.each<[string, Reply | null]>([
-    ['the picker is cancelled', null],
+  test('the tile shows the upload’s progress, and the entry takes the photo only once it is stored', async () => {
+    let answer: (r: Reply) => void = () => {}
+    await openAdd(undefined, { uploadpic: () => new Promise<Reply>((resolve) => (answer = resolve)) })
+    const got = heard()
+    h.control.uploadProgress = [0.2, 0.45]
+    await pickOn(0, 'file://picked-1.jpg')
+    expect(tileTexts()).toEqual(['45% 电工证 未上传', '高空作业证 未上传'])
+    await fill('李四', '44030519900101123X', '')
+    await h.tap('确认添加')
+    expect(got).toMatchObject([{ certificate: [{ image: '' }, { image: '' }] }])
+    answer(uploaded('http://img.test/cert-1.jpg'))
+    await h.settle()
+    expect(tileTexts()).toEqual(['电工证 已上传', '高空作业证 未上传'])
+    // what was sent stays as it was when it went
+    expect(got).toMatchObject([{ certificate: [{ image: '' }, { image: '' }] }])
+  })
+
+  test('a cancelled picker leaves the tile as it was', async () => {
+    await openAdd()
+    await pickOn(0)
+    expect(h.requests('uploadpic')).toHaveLength(0)
+    expect(tileTexts()).toEqual(['电工证 未上传', '高空作业证 未上传'])
+  })
+
+  test.each<[string, Reply]>([
     ['the upload answers HTTP 500', { status: 500, body: '<html>error</html>' }],
     ['the upload is refused', { raw: JSON.stringify({ code: 0, msg: '文件过大', data: null }) }],
     ['the upload gets no answer', 'fail'],
-  ])('%s: the tile stays empty', async (_, reply) => {
-    await openAdd(undefined, reply ? { uploadpic: reply } : {})
-    h.control.pickedImages = reply ? ['file://picked-1.jpg'] : []
-    tiles()[0].querySelector<HTMLElement>('[aria-label="上传照片"]')!.click()
-    await h.settle()
-    expect(h.requests('uploadpic')).toHaveLength(reply ? 1 : 0)
-    expect(tileTexts()).toEqual(['电工证 未上传', '高空作业证 未上传'])
+  ])('%s: the tile is marked failed with a retry, which stores the photo', async (_, reply) => {
+    await openAdd(undefined, { uploadpic: reply })
+    await pickOn(0, 'file://picked-1.jpg')
+    expect(tileTexts()).toEqual(['上传失败 重试 电工证 未上传', '高空作业证 未上传'])
+    h.reply('uploadpic', uploaded('http://img.test/cert-1.jpg'))
+    await h.tap('重试')
+    expect(h.requests('uploadpic')).toHaveLength(2)
+    expect(tileTexts()).toEqual(['电工证 已上传', '高空作业证 未上传'])
+    expect(shown(0)).toBe('http://img.test/cert-1.jpg')
   })
 })
 

@@ -503,3 +503,165 @@ describe('a recording that could not be saved', () => {
     expect(keptRows()).toEqual([])
   })
 })
+
+describe('the draft, kept until the sign-in is sent', () => {
+  const person = (nickname: string): PersonRecord => ({
+    nickname,
+    id_number: '44030519900101123X',
+    mobile: '13800000000',
+    certificate: [{ id: 3, name: '电工证', image: 'http://img.test/cert.jpg' }],
+  })
+  const tileStates = () =>
+    [...h.root().querySelectorAll<HTMLElement>('.photo-tile')].map((t) => t.dataset.state)
+  const wearChosen = () => h.root().querySelector('.sign-wear-chosen')?.textContent?.trim()
+  const draftKeys = () => ['signDraft_7', 'signDraft_9', 'signDraft'].filter((k) => h.storage(k) !== '')
+  const openKept = (storage: Record<string, string>) =>
+    openScreen(URL, { replies: { signInfo: info(), uploadpic: uploads }, storage }).then((c) => (h = c))
+
+  /** Fills the sign-in of order 9: the uniform, two stored photos and one person. */
+  async function fillIn() {
+    await h.tap('穿了工装')
+    await pickPhotos('fake://a.jpg', 'fake://b.jpg')
+    await addPeople(h, '+添加', person('李四'))
+  }
+
+  test('leaving the screen and coming back shows the photos, the uniform and the people, and sends them', async () => {
+    let answer: (r: Reply) => void = () => {}
+    await openSign()
+    await fillIn()
+    // one photo still on its way and one refused when the worker leaves: neither comes back
+    h.reply('uploadpic', (_b, req) =>
+      req.file?.filePath === 'fake://c.jpg' ? new Promise<Reply>((resolve) => (answer = resolve)) : 'fail',
+    )
+    await pickPhotos('fake://c.jpg', 'fake://d.jpg')
+    expect(tileStates()).toEqual(['done', 'done', 'uploading', 'failed'])
+    await h.back()
+    answer(ok({ fullurl: stored('fake://c.jpg') }))
+    await h.settle()
+
+    // another order's sign-in starts empty
+    await h.open('/pages/order/doorSign?id=7&index=0')
+    expect([tileStates(), wearChosen(), people()]).toEqual([[], '未穿', []])
+    await h.back()
+
+    h.reply('uploadpic', uploads)
+    await h.open(URL)
+    expect([tileStates(), wearChosen(), people()]).toEqual([['done', 'done'], '穿了工装', ['李四 删除']])
+    await signIn()
+    expect(h.lastRequest('orderSign').body).toEqual({
+      id: '9',
+      is_wear: 1,
+      image: [stored('fake://a.jpg'), stored('fake://b.jpg')].join(','),
+      person: JSON.stringify([person('李四')]),
+    })
+  })
+
+  test('a refused sign-in keeps the draft; an accepted one removes it', async () => {
+    await openSign({ orderSign: { code: 0, msg: '不在服务时间内' } })
+    await fillIn()
+    await signIn()
+    expect(draftKeys()).toEqual(['signDraft_9', 'signDraft'])
+    h.reply('orderSign', ok(null))
+    await signIn()
+    expect(draftKeys()).toEqual([])
+    await h.tap('开心收下')
+    await h.open(URL)
+    expect([tileStates(), wearChosen(), people()]).toEqual([[], '未穿', []])
+  })
+
+  test('changes after the return are kept too: a removed photo or person stays removed', async () => {
+    await openSign()
+    await fillIn()
+    await h.back()
+    await h.open(URL)
+    h.root().querySelector<HTMLElement>('.photo-remove')!.click()
+    await h.tap('删除')
+    await h.tap('未穿')
+    await h.back()
+    await h.open(URL)
+    expect([tileStates(), wearChosen(), people()]).toEqual([['done'], '未穿', []])
+    // nothing left: no draft stays behind
+    h.root().querySelector<HTMLElement>('.photo-remove')!.click()
+    await h.settle()
+    expect(draftKeys()).toEqual([])
+  })
+
+  test.each<[string, string]>([
+    ['not JSON', '{"is_wear":1,'],
+    ['a list', '[1,2]'],
+    ['members of the wrong kind', '{"is_wear":"yes","photos":"a.jpg","people":[null,"李四",{"nickname":7}]}'],
+  ])('a kept draft that cannot be read (%s) gives a screen that works', async (_, kept) => {
+    await openKept({ signDraft_9: kept, signDraft: '["9"]' })
+    expect([tileStates(), wearChosen()]).toEqual([[], '未穿'])
+    await signIn()
+    expect(h.lastRequest('orderSign').body).toMatchObject({ is_wear: 0, image: '' })
+  })
+
+  test('a draft kept by an earlier run of the page comes back', async () => {
+    const kept = { is_wear: 1, photos: ['http://img.test/a.jpg'], people: [person('王五')] }
+    await openKept({ signDraft_9: JSON.stringify(kept), signDraft: '["9"]' })
+    expect([tileStates(), wearChosen(), people()]).toEqual([['done'], '穿了工装', ['王五 删除']])
+    await signIn()
+    expect(h.lastRequest('orderSign').body).toMatchObject({
+      image: 'http://img.test/a.jpg',
+      person: JSON.stringify([person('王五')]),
+    })
+  })
+
+  test.each<[string, Record<string, Script>, () => Promise<void>]>([
+    [
+      'a logout',
+      {},
+      async () => {
+        await h.open('/pages/my/setting/setting')
+        await h.tap('退出登录')
+        await h.tap('确定')
+      },
+    ],
+    [
+      'a password change',
+      { resetpwd: ok(null) },
+      async () => {
+        await h.open('/pages/my/setting/setpassword')
+        await h.type('请输入您的手机号码', '13800000001')
+        await h.type('请输入验证码', '1234')
+        await h.type('请输入新的登录密码', 'new-pass')
+        await h.type('请再次确认输入的密码', 'new-pass')
+        await h.tap('确认')
+      },
+    ],
+    [
+      'the account’s end',
+      { canceluser: ok(null) },
+      async () => {
+        await h.open('/pages/my/setting/authentication')
+        await h.type('请输入当前手机号', '13800000001')
+        await h.type('请输入验证码', '1234')
+        await h.tap('完成')
+      },
+    ],
+    [
+      'a login after the server ended the session',
+      { 'api/user/login': ok({ token: 'tok-2' }) },
+      async () => {
+        await h.relaunch('/pages/index/login')
+        await h.tap('密码登录')
+        await h.type('请输入手机号', '13900000002')
+        await h.type('请输入密码', 'pass')
+        await h.tap('我已阅读并同意')
+        await h.tap('登录')
+      },
+    ],
+  ])('%s forgets the drafts of every order', async (_, replies, end) => {
+    await openSign(replies)
+    await fillIn()
+    await h.open('/pages/order/doorSign?id=7')
+    await h.tap('穿了工装')
+    await h.back()
+    await h.back()
+    expect(draftKeys()).toEqual(['signDraft_7', 'signDraft_9', 'signDraft'])
+    await end()
+    await h.advance(500)
+    expect(draftKeys()).toEqual([])
+  })
+})
