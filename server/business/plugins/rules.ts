@@ -12,6 +12,7 @@ import { loginRules } from '../rules/logins.ts'
 import { ordersRules } from '../rules/orders.ts'
 import { qualificationRules } from '../rules/qualification.ts'
 import { smsRules } from '../rules/sms.ts'
+import { readingRules } from '../rules/reading.ts'
 
 function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
   const atomic = atomically(db)
@@ -37,6 +38,14 @@ function rules(db: Db, repos: Repositories, settings: Settings, now: () => numbe
       moves: repos.orderMoves,
       codes: repos.serviceCodes,
       uploads,
+      settings,
+      now,
+      atomic,
+    }),
+    reading: readingRules({
+      performance: repos.performance,
+      signIns: repos.signIns,
+      articles: repos.articles,
       settings,
       now,
       atomic,
