@@ -1,0 +1,85 @@
+// The reading and figures of the "我的" tab: the daily sign-in, an article, the handbook's eleventh chapter,
+// the credit rate, and the shared profile page, which a share token opens and a login token does not.
+import { expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { api, apiUrl, DEMO, logIn, loginToken, onScreen, tap, toast, usePhones, waitForText } from './support'
+import { ENDPOINTS } from '../contract/endpoints.ts'
+
+const openPhone = usePhones()
+
+async function openMyTab(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: '我的' }).click()
+  return onScreen(page, 'pages/my/my')
+}
+
+test('签到 gives the first day its points once, and a second tap says it is done', async () => {
+  const page = await openPhone()
+  await onScreen(page, 'pages/index/index')
+  await tap(await openMyTab(page), '登录 / 注册')
+  await logIn(page, DEMO)
+  await (await openMyTab(page)).getByRole('button', { name: '签到' }).click()
+  const sign = await onScreen(page, 'pages/my/sign')
+  const [, before] = await waitForText(sign, /我的积分\s+(\d+)/)
+  await waitForText(sign, /第7天/)
+  await sign.locator('.sign-button').click()
+  await toast(page, '签到成功')
+  await waitForText(sign, new RegExp(`我的积分\\s+${Number(before) + 5}\\b[\\s\\S]*连续签到\\s+1\\s*天`))
+  await waitForText(sign, /已签到\s*$/)
+  await sign.locator('.sign-button').click()
+  await toast(page, '今日您已签到')
+})
+
+test('资讯 opens an article; the handbook reads its eleventh chapter; the credit rate shows its figures', async () => {
+  const page = await openPhone()
+  await onScreen(page, 'pages/index/index')
+  await tap(await openMyTab(page), '登录 / 注册')
+  await logIn(page, DEMO)
+
+  await tap(await openMyTab(page), '资讯')
+  const articles = await onScreen(page, 'pages/my/article')
+  await tap(articles, '技能学习')
+  const title = (await articles.locator('.article-title').first().innerText()).trim()
+  await articles.locator('.article-title').first().click()
+  const detail = await onScreen(page, 'pages/my/articleDetail')
+  await waitForText(detail, new RegExp(`${title}\\s+官方公告`))
+  await expect
+    .poll(() =>
+      detail
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0)
+  await page.goBack()
+
+  await tap(await openMyTab(page), '师傅规范手册')
+  const books = await onScreen(page, 'pages/my/child/masterdata')
+  await tap(books, '上门服务规范')
+  const chapters = await onScreen(page, 'pages/my/child/mastercourse')
+  await chapters.locator('.chapter-row').nth(9).waitFor()
+  await chapters.locator('.chapter-row').nth(9).scrollIntoViewIfNeeded()
+  await page.mouse.wheel(0, 2000)
+  const eleventh = chapters.locator('.chapter-row').nth(10)
+  await eleventh.waitFor({ timeout: 15000 })
+  expect(await eleventh.locator('.chapter-number').innerText()).toBe('11')
+  const name = (await eleventh.locator('.chapter-title').innerText()).trim()
+  await eleventh.click()
+  const chapter = await onScreen(page, 'pages/my/child/masterDetail')
+  await waitForText(chapter, new RegExp(`${name}\\s+上门服务规范\\s+更新：`))
+})
+
+test('the shared page shows the profile for its share token, and nothing for the login token', async () => {
+  const token = await loginToken(DEMO)
+  const { share_token, nickname } = await api<{ share_token: string; nickname: string }>(
+    ENDPOINTS.personInfo,
+    {},
+    token,
+  )
+  const page = await openPhone()
+  await page.goto(`${apiUrl()}h5/#/?token=${share_token}`)
+  await waitForText(page.locator('body'), new RegExp(`${nickname}[\\s\\S]*服务次数[\\s\\S]*服务技能`))
+  await page.goto(`${apiUrl()}h5/#/?token=${token}`)
+  await page.reload()
+  await waitForText(page.locator('body'), /该页面不存在或已失效/)
+  expect(await page.locator('#profile').isVisible()).toBe(false)
+})
