@@ -1,8 +1,21 @@
 // The reading and figures of the "我的" tab: the daily sign-in, an article, the handbook's eleventh chapter,
-// the credit rate, and the shared profile page, which a share token opens and a login token does not.
+// and the shared profile page, which a share token opens and a login token does not.
 import { expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { api, apiUrl, DEMO, logIn, loginToken, onScreen, tap, toast, usePhones, waitForText } from './support'
+import {
+  answered,
+  api,
+  apiUrl,
+  backTo,
+  DEMO,
+  logIn,
+  loginToken,
+  onScreen,
+  tap,
+  toast,
+  usePhones,
+  waitForText,
+} from './support'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones()
@@ -19,8 +32,9 @@ test('签到 gives the first day its points once, and a second tap says it is do
   await logIn(page, DEMO)
   await (await openMyTab(page)).getByRole('button', { name: '签到' }).click()
   const sign = await onScreen(page, 'pages/my/sign')
-  const [, before] = await waitForText(sign, /我的积分\s+(\d+)/)
+  // The cards come with the answer, and with them its points.
   await waitForText(sign, /第7天/)
+  const [, before] = await waitForText(sign, /我的积分\s+(\d+)/)
   await sign.locator('.sign-button').click()
   await toast(page, '签到成功')
   await waitForText(sign, new RegExp(`我的积分\\s+${Number(before) + 5}\\b[\\s\\S]*连续签到\\s+1\\s*天`))
@@ -29,7 +43,7 @@ test('签到 gives the first day its points once, and a second tap says it is do
   await toast(page, '今日您已签到')
 })
 
-test('资讯 opens an article; the handbook reads its eleventh chapter; the credit rate shows its figures', async () => {
+test('资讯 opens an article, and the handbook reads its eleventh chapter', async () => {
   const page = await openPhone()
   await onScreen(page, 'pages/index/index')
   await tap(await openMyTab(page), '登录 / 注册')
@@ -37,7 +51,11 @@ test('资讯 opens an article; the handbook reads its eleventh chapter; the cred
 
   await tap(await openMyTab(page), '资讯')
   const articles = await onScreen(page, 'pages/my/article')
+  await waitForText(articles, /新手指南[\s\S]*阅读/)
+  const skills = answered(page, ENDPOINTS.getArticleList)
   await tap(articles, '技能学习')
+  await skills
+  await waitForText(articles, /挂机空调安装的十个要点/)
   const title = (await articles.locator('.article-title').first().innerText()).trim()
   await articles.locator('.article-title').first().click()
   const detail = await onScreen(page, 'pages/my/articleDetail')
@@ -50,9 +68,8 @@ test('资讯 opens an article; the handbook reads its eleventh chapter; the cred
         .evaluate((img: HTMLImageElement) => img.naturalWidth),
     )
     .toBeGreaterThan(0)
-  await page.goBack()
-
-  await tap(await openMyTab(page), '师傅规范手册')
+  await backTo(page, 'pages/my/article')
+  await tap(await backTo(page, 'pages/my/my'), '师傅规范手册')
   const books = await onScreen(page, 'pages/my/child/masterdata')
   await tap(books, '上门服务规范')
   const chapters = await onScreen(page, 'pages/my/child/mastercourse')
