@@ -1,5 +1,5 @@
 // The reading and figures of the "我的" tab: the daily sign-in, an article, the handbook's eleventh chapter,
-// and the shared profile page, which a share token opens and a login token does not.
+// the shared profile page, which a share token opens and a login token does not, and the business chart.
 import { expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
@@ -99,4 +99,46 @@ test('the shared page shows the profile for its share token, and nothing for the
   await page.reload()
   await waitForText(page.locator('body'), /该页面不存在或已失效/)
   expect(await page.locator('#profile').isVisible()).toBe(false)
+})
+
+test('经营数据 draws its chart from the answer and shows the values under a touch', async () => {
+  const page = await openPhone({ token: await loginToken(DEMO) })
+  // The figures come from the wallet's ledger; here the answer is given, to see the chart draw in the browser.
+  await page.route(apiUrl() + ENDPOINTS.businessInfo, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: {
+          nickname: '李师傅',
+          is_pledge: 1,
+          score: '4.90',
+          sum_money: '1280.50',
+          order_money: '320.00',
+          order_count: 2,
+          statistics: {
+            categories: Array.from({ length: 20 }, (_, i) => `2026-12-${String(i + 1).padStart(2, '0')}`),
+            series: [{ name: '订单收入', data: Array.from({ length: 20 }, (_, i) => (i % 5) * 40) }],
+          },
+        },
+      }),
+    }),
+  )
+  await onScreen(page, 'pages/index/index')
+  await tap(await openMyTab(page), '经营数据')
+  const screen = await onScreen(page, 'pages/my/manageData')
+  await waitForText(screen, /累计总收入\s+￥1280\.50/)
+  await screen.locator('.area-chart[data-plotted="true"] canvas').waitFor()
+  const chart = screen.locator('.area-chart')
+  // Twenty days are wider than the phone: the chart scrolls sideways.
+  expect(await chart.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+  expect(await screen.locator('.u-legend').innerText()).not.toMatch(/订单收入\s*\d/)
+  const over = screen.locator('.u-over')
+  const box = (await over.boundingBox())!
+  await over.dispatchEvent('touchstart', {
+    touches: [{ identifier: 1, clientX: box.x + 4 * 36 + 10, clientY: box.y + box.height / 2 }],
+  })
+  await waitForText(screen, /2026-12-0[45][\s\S]*订单收入\s*1(20|60)/)
 })
