@@ -11,6 +11,7 @@ import {
   logIn,
   loginToken,
   onScreen,
+  register,
   tap,
   toast,
   usePhones,
@@ -26,10 +27,11 @@ async function openMyTab(page: Page): Promise<Locator> {
 }
 
 test('签到 gives the first day its points once, and a second tap says it is done', async () => {
-  const page = await openPhone()
+  // A worker of this test's own, so that the demo's points stay as the other roads read them.
+  const account = { mobile: '13955550404', password: 'sign1234' }
+  await register(account)
+  const page = await openPhone({ token: await loginToken(account) })
   await onScreen(page, 'pages/index/index')
-  await tap(await openMyTab(page), '登录 / 注册')
-  await logIn(page, DEMO)
   await (await openMyTab(page)).getByRole('button', { name: '签到' }).click()
   const sign = await onScreen(page, 'pages/my/sign')
   // The cards come with the answer, and with them its points.

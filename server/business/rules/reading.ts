@@ -26,8 +26,8 @@ const escapeHtml = (text: string) =>
 
 /**
  * The four rates of a worker, in percent: good ratings (finished orders no refund was asked for), service
- * (visits made in their slot), professional service (finished orders not refunded) and attitude (finished
- * orders whose refund was not granted, over those with no late visit). A worker with no orders has full rates.
+ * (visits not let run past their slot), professional service (finished orders not refunded) and attitude
+ * (the mean of the first two); the score is their mean on 5. A worker with no orders has full rates.
  */
 export function ratesOf(c: OrderCounts) {
   const good = percent(c.finished - c.refundAsked, c.finished)
