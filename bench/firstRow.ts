@@ -304,6 +304,13 @@ export function chunkSizes(): { entry: number; screens: Array<{ screen: string; 
   return { entry: gzipOf(entryFiles), screens }
 }
 
+/** The business chart's screen, which brings its chart library: what opening it loads. */
+function chartLine(screens: Array<{ screen: string; gzip: number }>): string {
+  const chart = screens.find((s) => s.screen === 'my/manageData')
+  if (!chart) return '  chart screen       my/manageData not built'
+  return `  chart screen       my/manageData ${kb(chart.gzip)}  ${againstBar(chart.gzip <= BARS.screenGzip, `at most ${kb(BARS.screenGzip)}`)}`
+}
+
 /**
  * When the home feed's first page had arrived over the network, and how much later its first row was
  * painted: the part of the wait that is the page's own work, not the server's.
@@ -385,6 +392,7 @@ export async function measureFirstRow(
       .join(
         ', ',
       )}  ${againstBar(!largest || largest.gzip <= BARS.screenGzip, `each at most ${kb(BARS.screenGzip)}`)}`,
+    chartLine(sizes.screens),
   ]
   return { home, reference, lines, held }
 }

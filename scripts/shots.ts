@@ -55,6 +55,10 @@ interface Seed {
   feed: Row | undefined
   /** the first agreement of the protocol list */
   agreement: Row | undefined
+  /** the first article of 新手指南, the first book of the handbook and its first chapter */
+  article?: Row
+  book?: Row
+  chapter?: Row
 }
 
 const CATEGORY_KEYS = ['quote', 'book', 'pick', 'visit', 'finish', 'deal', 'refund', 'leave']
@@ -112,6 +116,9 @@ export function planShots(routes: string[], seed: Seed): Shot[] {
     ],
     'pages/my/setting/protocol': [['', qs({ id: seed.agreement?.id })]],
     'pages/my/applyDetail': [['', qs({ index: 0 })]],
+    'pages/my/articleDetail': [['', qs({ id: seed.article?.id })]],
+    'pages/my/child/mastercourse': [['', qs({ id: seed.book?.id })]],
+    'pages/my/child/masterDetail': [['', qs({ id: seed.chapter?.id })]],
   }
   return routes.flatMap((route) =>
     (queries[route] ?? [['', '']]).map(([variant, query]) => ({
@@ -180,7 +187,16 @@ async function readSeed(apiUrl: string, token: string): Promise<Seed> {
     { object: 'master', type: 'protocol' },
     token,
   )
-  return { own, feed, agreement: rowsOf(agreements)[0] }
+  const article = rowsOf(
+    await call(apiUrl, ENDPOINTS.getArticleList, { type: 'guide', page: 1, limit: 10 }, token),
+  )[0]
+  const book = rowsOf(await call(apiUrl, ENDPOINTS.getBookList, { page: 1, limit: 10 }, token))[0]
+  const chapter = book
+    ? rowsOf(
+        await call(apiUrl, ENDPOINTS.getChapterList, { handbook_id: book.id, page: 1, limit: 10 }, token),
+      )[0]
+    : undefined
+  return { own, feed, agreement: rowsOf(agreements)[0], article, book, chapter }
 }
 
 // ---- the phone ----

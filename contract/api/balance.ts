@@ -75,6 +75,14 @@ export const PledgeRecord = Type.Object({
   apply_time: Type.String(),
   refund_time: Type.String(),
 })
+/**
+ * The business chart's input, drawn as it comes: one time point per category ("YYYY-MM-DD", a day of the
+ * business calendar) and one area per series, each with a value for every category.
+ */
+export const BusinessStatistics = Type.Object({
+  categories: Type.Array(Type.String()),
+  series: Type.Array(Type.Object({ name: Type.String(), data: Type.Array(Type.Number()) })),
+})
 export const BusinessFigures = Type.Object({
   avatar: Type.String(),
   nickname: Type.String(),
@@ -84,7 +92,7 @@ export const BusinessFigures = Type.Object({
   order_money: Type.String(),
   order_count: Type.Integer(),
   /** the chart's input, passed on unchanged */
-  statistics: Type.Unknown(),
+  statistics: BusinessStatistics,
   model_two: Type.Integer(),
   model_one: Type.Integer(),
   model_three: Type.Integer(),

@@ -63,6 +63,8 @@ export const PersonProfile = Type.Object({
   area_name: Type.String(),
   skills: Type.Array(Type.String()),
   introduce: Type.String(),
+  /** opens only this public profile; shared in place of the login token where a server sends it */
+  share_token: Type.Optional(Type.String()),
 })
 
 /** The daily sign-in: points, counts and the cards of the cycle. */

@@ -24,6 +24,7 @@ import articleRoutes from './routes/articles/index.ts'
 import consoleRoutes from './routes/console/index.ts'
 import ocrRoutes from './routes/ocr/index.ts'
 import categoryRoutes from './routes/category/index.ts'
+import readingRoutes from './routes/reading/index.ts'
 
 export interface BuildOptions {
   /** sqlite file; ':memory:' gives a fresh seeded database. Defaults to BUSINESS_DB. */
@@ -92,5 +93,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(consoleRoutes)
   await app.register(ocrRoutes)
   await app.register(categoryRoutes)
+  await app.register(readingRoutes)
   return app
 }

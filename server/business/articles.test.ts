@@ -24,10 +24,15 @@ it('lists the agreements whole, and each opens with its title, date and text', a
   }
 })
 
-it('pages the reading categories and answers an empty one with an empty list', async () => {
+it('answers a page past the end of a category with an empty list', async () => {
   app = await testApp()
-  const empty = await call(app, 'getArticleList', { type: 'guide', page: 2, limit: 10 })
-  expect(empty).toMatchObject({ code: 1, data: { list: [], total: 0 } })
+  const total = (await call(app, 'getArticleList', { type: 'guide', page: 1, limit: 10 })).data.total
+  const past = await call(app, 'getArticleList', {
+    type: 'guide',
+    page: Math.ceil(total / 10) + 1,
+    limit: 10,
+  })
+  expect(past).toMatchObject({ code: 1, data: { list: [], total } })
 })
 
 it.each([

@@ -195,6 +195,7 @@ export interface SystemService {
   openUrl(url: string): Promise<boolean>
   /** the system's map app with a route from where the phone is to the destination; false when none opens */
   openMap(destination: { latitude: number; longitude: number; name: string }): Promise<boolean>
+  /** where a browser has no share service, a link is offered for copying, and a copy counts as shared */
   share(content: {
     title?: string
     text?: string

@@ -2,6 +2,7 @@
 // and rules, whose texts are the same ones the system configuration serves.
 import type { ArticleType } from '../../../contract/api/master.ts'
 import { privacyPolicy, section, systemTexts } from './texts.ts'
+import { articleHtml, READING_ARTICLES, readingCover } from './reading.ts'
 
 export { ARTICLE_TYPES, type ArticleType } from '../../../contract/api/master.ts'
 
@@ -71,5 +72,19 @@ export function publishedArticles(hotline: string): Article[] {
     protocol(5, '师傅意外保障服务协议', texts.ywbz, '2025-12-08'),
     protocol(6, 'Korvano师傅端账号注销协议', CANCELLATION_AGREEMENT, '2025-10-30'),
     protocol(7, '平台服务规则', SERVICE_RULES, '2026-02-01'),
+    ...READING_ARTICLES.map((article, i): Article => {
+      const image = readingCover(article.type, i)
+      return {
+        id: 101 + i,
+        type: article.type,
+        title: article.title,
+        intro: article.intro,
+        image,
+        content: articleHtml(article, image),
+        count: article.count,
+        createtime: article.day,
+        updatetime: article.day,
+      }
+    }),
   ]
 }

@@ -1,4 +1,5 @@
 // The stand-in's own pictures: flat SVG illustrations drawn here, so no image files need shipping.
+import { readingPictures } from './readingPictures.ts'
 
 const INK = '#ffffff'
 
@@ -96,5 +97,6 @@ export function pictures(): Map<string, string> {
   }
   BANNERS.forEach((path, i) => all.set(path, banner(i)))
   for (let i = 0; i < 6; i++) all.set(avatarPath(i), avatar(i))
+  for (const [path, svg] of readingPictures()) all.set(path, svg)
   return all
 }

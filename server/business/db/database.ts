@@ -298,6 +298,30 @@ const MIGRATIONS: string[] = [
   ALTER TABLE uploads ADD COLUMN sha256 TEXT;
   CREATE INDEX workers_id_number ON workers(id_number);
   `,
+  // Articles added in the console, daily sign-ins and the public profile's share tokens.
+  `
+  -- Articles added in the console, after the published ones (whose ids stay below 10000).
+  CREATE TABLE added_articles (
+    id INTEGER PRIMARY KEY CHECK (id > 10000),
+    type TEXT NOT NULL CHECK (type IN ('guide', 'skill', 'activity')),
+    title TEXT NOT NULL,
+    intro TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  -- One row per worker and business day signed in: the key keeps a day to one sign-in.
+  CREATE TABLE sign_ins (
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    day TEXT NOT NULL,
+    points INTEGER NOT NULL,
+    PRIMARY KEY (worker_id, day)
+  );
+  -- The public profile's share token, apart from the login token it must not reveal.
+  CREATE TABLE share_tokens (
+    token TEXT PRIMARY KEY,
+    worker_id INTEGER NOT NULL UNIQUE REFERENCES workers(id)
+  );
+  `,
 ]
 
 export function migrate(db: Db): number {

@@ -18,6 +18,9 @@ import { consoleRepository } from '../repositories/console.ts'
 import { catalogueRepository } from '../repositories/catalogue.ts'
 import { entryRepository } from '../repositories/entry.ts'
 import { qualificationRepository } from '../repositories/qualification.ts'
+import { performanceRepository } from '../repositories/performance.ts'
+import { signInsRepository } from '../repositories/signIns.ts'
+import { handbookRepository } from '../repositories/handbook.ts'
 
 function repositories(db: Db, settings: Settings, now: () => number) {
   const sms = smsRepository(db, settings, now)
@@ -35,11 +38,14 @@ function repositories(db: Db, settings: Settings, now: () => number) {
     uploads,
     profile: profileRepository(db, settings, now),
     feedback: feedbackRepository(db, now),
-    articles: articlesRepository(settings),
+    articles: articlesRepository(db, settings, now),
     customerConsole: consoleRepository(db, settings, now),
     catalogue,
     entry: entryRepository(db),
     qualification: qualificationRepository(db, now),
+    performance: performanceRepository(db, now),
+    signIns: signInsRepository(db),
+    handbook: handbookRepository(),
   }
 }
 

@@ -15,6 +15,7 @@ import { smsRules } from '../rules/sms.ts'
 import { contentRules } from '../rules/content.ts'
 import { profileRules } from '../rules/profile.ts'
 import { uploadsRules } from '../rules/uploads.ts'
+import { readingRules } from '../rules/reading.ts'
 
 function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
   const atomic = atomically(db)
@@ -43,6 +44,15 @@ function rules(db: Db, repos: Repositories, settings: Settings, now: () => numbe
       moves: repos.orderMoves,
       codes: repos.serviceCodes,
       uploads,
+      settings,
+      now,
+      atomic,
+    }),
+    reading: readingRules({
+      performance: repos.performance,
+      signIns: repos.signIns,
+      articles: repos.articles,
+      handbook: repos.handbook,
       settings,
       now,
       atomic,

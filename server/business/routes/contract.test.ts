@@ -59,6 +59,12 @@ describe('the contract', () => {
         'orderDetail',
         'quoteInfo',
         'signInfo',
+        'getBookList',
+        'getChapterList',
+        'getChapterInfo',
+        'getScoreInfo',
+        'scoreInfo',
+        'personInfo',
       ].sort(),
     )
     for (const route of answered) {

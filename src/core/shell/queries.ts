@@ -51,7 +51,7 @@ export interface RouteQueries {
   'pages/my/setting/userinfo': None
   'pages/my/child/masterdata': None
   'pages/my/child/information': None
-  'pages/my/child/mastercourse': None
+  'pages/my/child/mastercourse': { id: QueryValue }
   'pages/my/setting/authentication': None
   'pages/my/setting/conditions': None
   'pages/my/setting/cancelaccount': None
@@ -77,7 +77,7 @@ export interface RouteQueries {
   'pages/order/offerDetail': { id: QueryValue; index: QueryValue }
   'pages/order/offer': { id: QueryValue }
   'pages/my/article': None
-  'pages/my/articleDetail': None
+  'pages/my/articleDetail': { id: QueryValue }
   'pages/my/manageData': None
   'pages/my/creditRate': None
   'pages/my/masterManage': None
@@ -91,7 +91,7 @@ export interface RouteQueries {
   'pages/my/applyDetail': { index: QueryValue }
   'pages/index/message': None
   'pages/my/child/inList': None
-  'pages/my/child/masterDetail': None
+  'pages/my/child/masterDetail': { id: QueryValue }
   'pages/my/child/inDetail': None
   'pages/my/child/charg': None
   'pages/index/messageList': None

@@ -1,5 +1,6 @@
 // Dialling, links, map apps, sharing and leaving the client, as far as a page can do them.
 import type { OperatingSystem, SystemService } from '../types'
+import { copyLinkSheet } from './copySheet'
 
 export interface SystemDeps {
   window: Window
@@ -87,6 +88,8 @@ export function createSystemService({ window: win, document: doc, os, navigate }
     },
     async share(content) {
       const nav = win.navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
+      if (!nav.share && content.url)
+        return copyLinkSheet(win, doc, { title: content.title, url: content.url })
       if (!nav.share) throw new Error('当前环境不支持分享')
       await nav.share({ title: content.title, text: content.text, url: content.url })
     },

@@ -85,6 +85,15 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     admit: (f) => (entry.admit(idField(f, 'worker')), '已通过入驻申请'),
     reject: (f) => (entry.refuseApplication(idField(f, 'worker'), field(f, 'msg')), '已驳回入驻申请'),
     release: (f) => (entry.releaseNumber(idField(f, 'worker')), '已释放该师傅占用的身份证号码'),
+    article: (f) => {
+      const id = app.rules.reading.addArticle({
+        type: field(f, 'type'),
+        title: field(f, 'title'),
+        intro: field(f, 'intro'),
+        text: field(f, 'content'),
+      })
+      return `已发布资讯（编号${id}）`
+    },
   }
 
   app.get('/console', async (request, reply) => {

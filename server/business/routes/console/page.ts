@@ -265,7 +265,7 @@ export function consolePage(data: PageData): Html {
     '客户控制台',
     html`<h1>客户控制台</h1>
       <p>
-        在这里扮演客户和平台运营：雇佣报价、告知服务码、扫码验收、申请退款、让上门超时、标记遗留订单、审核入驻申请，并阅读师傅的意见反馈。
+        在这里扮演客户和平台运营：雇佣报价、告知服务码、扫码验收、申请退款、让上门超时、标记遗留订单、审核入驻申请，阅读师傅的意见反馈，并发布资讯。
       </p>
       ${button('logout', '退出控制台', {})}
       ${data.flash ? html`<p class="flash${data.flash.ok ? '' : ' refused'}" role="status">${data.flash.text}</p>` : ''}
@@ -327,6 +327,22 @@ export function consolePage(data: PageData): Html {
         <tbody>
           ${feedbackRows}
         </tbody>
-      </table>`,
+      </table>
+      <h2>发布资讯</h2>
+      <form id="article" method="post" action="/console/article">
+        <input type="hidden" name="csrf" value="${csrf}" />
+        <label
+          >分类
+          <select name="type">
+            <option value="guide">新手指南</option>
+            <option value="skill">技能学习</option>
+            <option value="activity">最新活动</option>
+          </select></label
+        >
+        <label>标题 <input type="text" name="title" maxlength="60" /></label>
+        <label>摘要 <input type="text" name="intro" maxlength="120" /></label>
+        <label>正文（每行一段） <textarea name="content" rows="6" cols="60"></textarea></label>
+        <button type="submit">发布</button>
+      </form>`,
   )
 }
