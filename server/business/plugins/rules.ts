@@ -12,18 +12,21 @@ import { loginRules } from '../rules/logins.ts'
 import { ordersRules } from '../rules/orders.ts'
 import { qualificationRules } from '../rules/qualification.ts'
 import { smsRules } from '../rules/sms.ts'
+import { messagesRules } from '../rules/messages.ts'
 
 function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
   const atomic = atomically(db)
   const { catalogue, uploads } = repos
   const sms = smsRules({ sms: repos.sms, settings, now })
   const logins = loginRules({ limits: repos.logins })
+  const messages = messagesRules({ messages: repos.messages })
   return {
+    messages,
     sms,
     logins,
     accounts: accountsRules({ accounts: repos.accounts, logins, sms }),
     feedback: feedbackRules({ feedback: repos.feedback }),
-    orders: ordersRules({ orders: repos.orders, atomic }),
+    orders: ordersRules({ orders: repos.orders, messages, atomic }),
     entry: entryRules({ entry: repos.entry, catalogue, uploads, settings, now, atomic }),
     qualification: qualificationRules({
       qualification: repos.qualification,
@@ -37,6 +40,7 @@ function rules(db: Db, repos: Repositories, settings: Settings, now: () => numbe
       moves: repos.orderMoves,
       codes: repos.serviceCodes,
       uploads,
+      messages,
       settings,
       now,
       atomic,

@@ -82,6 +82,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     },
     admit: (f) => (entry.admit(idField(f, 'worker')), '已通过入驻申请'),
     reject: (f) => (entry.refuseApplication(idField(f, 'worker'), field(f, 'msg')), '已驳回入驻申请'),
+    notice: (f) => (app.rules.messages.publish(field(f, 'title'), field(f, 'intro')), '通知已发布'),
   }
 
   app.get('/console', async (request, reply) => {
@@ -104,6 +105,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
         orders,
         workers: desk.workers(),
         feedback: app.repos.feedback.newest(),
+        notices: app.repos.messages.notices(),
         codes,
         now: desk.now(),
         timeZone: app.settings.BUSINESS_TZ,
