@@ -62,15 +62,15 @@ export interface RouteQueries {
   'pages/order/history': None
   /**
    * The list category (`type`, empty for none), the codes the list showed, and `current`, the list's
-   * selected tab.
+   * selected tab. An order message opens it with the id alone.
    */
   'pages/order/orderDetail': {
     id: QueryValue
-    type: QueryValue
-    quoteStatus: QueryValue
-    status: QueryValue
-    current: QueryValue
-    visitStatus: QueryValue
+    type?: QueryValue
+    quoteStatus?: QueryValue
+    status?: QueryValue
+    current?: QueryValue
+    visitStatus?: QueryValue
   }
   'pages/my/sign': None
   /** `index`: the feed position */
@@ -94,8 +94,9 @@ export interface RouteQueries {
   'pages/my/child/masterDetail': None
   'pages/my/child/inDetail': None
   'pages/my/child/charg': None
-  'pages/index/messageList': None
-  'pages/index/messageDetail': None
+  /** `type`: "sys" (platform notices, also when absent) or "order" */
+  'pages/index/messageList': { type?: QueryValue }
+  'pages/index/messageDetail': { id: QueryValue }
   /** the session token for the chat service */
   'pages/kefu/kefu': { token: QueryValue }
   /** `status` 0: the accident cover agreement, 1: the order service agreement */
