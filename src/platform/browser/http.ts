@@ -125,6 +125,7 @@ export function createHttp({ fetch, files, XMLHttpRequest: Xhr, launched }: Http
       withTimeLimit(req.timeout, async (signal) => {
         const file = await fileOf(req.filePath, signal)
         const form = new FormData()
+        for (const [key, value] of Object.entries(req.fields ?? {})) form.append(key, value)
         form.append(req.name, new File([file.blob], file.name, { type: file.blob.type }))
         // The browser sets the multipart content type with its boundary; ours would break it.
         const headers = Object.fromEntries(
