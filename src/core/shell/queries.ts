@@ -97,8 +97,8 @@ export interface RouteQueries {
   /** `type`: "sys" (platform notices, also when absent) or "order" */
   'pages/index/messageList': { type?: QueryValue }
   'pages/index/messageDetail': { id: QueryValue }
-  /** the session token for the chat service */
-  'pages/kefu/kefu': { token: QueryValue }
+  /** `token`: the worker's login token (empty for a visitor); `fixed_csr`: the agent asked for */
+  'pages/kefu/kefu': { token: QueryValue; fixed_csr?: QueryValue }
   /** `status` 0: the accident cover agreement, 1: the order service agreement */
   'pages/order/protocol': { status: QueryValue }
   'pages/order/service': None
