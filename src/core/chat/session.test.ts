@@ -447,13 +447,11 @@ describe('the session’s events', () => {
     [
       'a visitor',
       (b: Awaited<ReturnType<typeof served>>) =>
-        b
-          .last()
-          .event({
-            msgtype: 'user_initialize',
-            code: 1,
-            data: { session: { id: 7, csr: 'a1', user_tourists: true } },
-          }),
+        b.last().event({
+          msgtype: 'user_initialize',
+          code: 1,
+          data: { session: { id: 7, csr: 'a1', user_tourists: true } },
+        }),
       '为保护您的隐私请,请登录后发送消息~',
     ],
   ])('nothing is sent, shown or queued when %s', async (_name, arrange, toast) => {
