@@ -1,8 +1,18 @@
 // A message of the message centre, read safely: notices carry `intro`, order messages `product` and
 // `order_id`; anything missing reads as empty.
+import { eventKey } from '@/platform/events'
 import { code, obj, text } from './value'
 
 export type MessageKind = 'sys' | 'order'
+
+// Kept beside the messages rather than in EVENTS, which the first screen carries: only these two screens
+// speak them, on the channel between a list and the detail it opened.
+export const MESSAGE_EVENTS = {
+  /** the notice a list opened, to its detail */
+  getContent: eventKey<MessageRecord>('getContent'),
+  /** the detail is ready for its notice, to the list that opened it */
+  contentWanted: eventKey('contentWanted'),
+} as const
 
 export interface MessageRecord {
   id: string

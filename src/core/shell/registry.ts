@@ -1,7 +1,6 @@
 // The names every screen shares without owning: local-storage keys and app-wide events.
 import { eventKey } from '@/platform/events'
 import type { PersonRecord } from '../people'
-import type { MessageRecord } from '../message'
 
 export { STORAGE_KEYS } from './storageKeys'
 
@@ -27,10 +26,6 @@ export const EVENTS = {
   phone: eventKey<string>('phone'),
   sign: eventKey('sign'),
   signOrder: eventKey<string>('signOrder'),
-  /** the notice a message list opened, to its detail on their channel */
-  getContent: eventKey<MessageRecord>('getContent'),
-  /** the message detail is ready for its notice; to the list that opened it, on their channel */
-  contentWanted: eventKey('contentWanted'),
 } as const
 
 export type EventName = keyof typeof EVENTS
