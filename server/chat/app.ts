@@ -193,11 +193,12 @@ export async function buildChat(options: ChatOptions = {}): Promise<FastifyInsta
     }
     sockets.handleUpgrade(request, socket, head, (ws) => hub.join(ws, visitor))
   })
-  app.addHook('onClose', async () => {
+  // Open sockets would hold the server's close: they end first.
+  app.addHook('preClose', async () => {
     for (const ws of sockets.clients) ws.terminate()
     sockets.close()
-    store.close()
   })
+  app.addHook('onClose', async () => store.close())
   return app
 }
 
