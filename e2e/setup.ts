@@ -9,6 +9,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     apiUrl: string
+    chatUrl: string
     smsCode: string
   }
 }
@@ -27,6 +28,7 @@ export default async function setup(project: TestProject) {
   })
   project.provide('baseUrl', running.url)
   project.provide('apiUrl', running.apiUrl)
+  project.provide('chatUrl', running.chatUrl)
   project.provide('smsCode', SMS_CODE)
   return () => running.close()
 }

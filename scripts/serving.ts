@@ -1,13 +1,13 @@
 // What the client servers serve: the production build (made when its sources are newer, with every text
 // asset precompressed), the built client with its page, and the Vite dev server with the same page.
 import { createServer, type Server } from 'node:http'
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Settings } from '../server/settings.ts'
+import { readSettings, type Settings } from '../server/settings.ts'
 import { buildLaunchScript } from '../build/launchScript.ts'
 import type { PolicyServers } from './csp.ts'
 import {
@@ -208,15 +208,34 @@ function portOf(url: URL): number {
 
 /** Starts a stand-in on the port of its loopback address; returns what closes it. */
 export async function startStandin(
-  name: 'business' | 'update',
+  name: 'business' | 'update' | 'chat',
   url: URL,
   settings: Partial<Settings>,
   quiet: boolean,
+  /** the business server, by which the chat stand-in knows a worker's token */
+  apiUrl?: URL,
 ): Promise<() => Promise<void>> {
   const app =
     name === 'business'
       ? await (await import('../server/business/app.ts')).build({ settings, logger: !quiet })
-      : await (await import('../server/update/app.ts')).buildUpdate({ settings, logger: !quiet })
+      : name === 'update'
+        ? await (await import('../server/update/app.ts')).buildUpdate({ settings, logger: !quiet })
+        : await startChat(settings, quiet, apiUrl)
   await app.listen({ port: portOf(url), host: url.hostname.replace(/^\[|\]$/g, '') })
   return () => app.close()
+}
+
+async function startChat(settings: Partial<Settings>, quiet: boolean, apiUrl?: URL) {
+  const { buildChat, businessRecogniser } = await import('../server/chat/app.ts')
+  const full = { ...readSettings(), ...settings }
+  // Beside the business database, so a restart keeps the chats as it keeps the orders.
+  const database = join(dirname(full.BUSINESS_DB), 'chat.sqlite')
+  mkdirSync(dirname(database), { recursive: true })
+  return buildChat({
+    settings,
+    logger: !quiet,
+    database,
+    uploads: join(full.UPLOAD_DIR, 'chat'),
+    recognise: businessRecogniser((apiUrl ?? new URL('http://127.0.0.1:8081/')).href),
+  })
 }

@@ -6,9 +6,10 @@ import { parseStandins } from './start.ts'
 
 describe('STANDINS', () => {
   test.each([
-    [undefined, ['business', 'update']],
-    ['', ['business', 'update']],
+    [undefined, ['business', 'chat', 'update']],
+    ['', ['business', 'chat', 'update']],
     ['business,update', ['business', 'update']],
+    ['chat', ['chat']],
     [' update , business ', ['business', 'update']],
     ['business', ['business']],
     ['Update', ['update']],
@@ -19,7 +20,7 @@ describe('STANDINS', () => {
     expect([...parseStandins(setting)].sort()).toEqual(expected)
   })
 
-  test.each(['chat', 'business,chat', 'none,update', ',', 'business;update'])('%j is refused', (setting) => {
+  test.each(['kefu', 'business,kefu', 'none,update', ',', 'business;update'])('%j is refused', (setting) => {
     expect(() => parseStandins(setting)).toThrow(/STANDINS/)
   })
 })

@@ -26,8 +26,9 @@ export interface Running {
   url: string
   apiUrl: string
   updateUrl: string
+  chatUrl: string
   /** which stand-ins this run started */
-  standins: { business: boolean; update: boolean }
+  standins: { business: boolean; update: boolean; chat: boolean }
   close(): Promise<void>
 }
 
@@ -37,11 +38,11 @@ export function isLoopback(url: URL): boolean {
   return LOOPBACK.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname)
 }
 
-export const STANDINS = ['business', 'update'] as const
+export const STANDINS = ['business', 'update', 'chat'] as const
 export type Standin = (typeof STANDINS)[number]
 
 /**
- * The STANDINS setting: which stand-ins to start, as a comma-separated subset of "business,update" (all of
+ * The STANDINS setting: which stand-ins to start, as a comma-separated subset of "business,update,chat" (all of
  * them when unset) or "none", so that the client can talk to a real server running on this machine.
  */
 export function parseStandins(setting: string | undefined): Set<Standin> {
@@ -91,6 +92,7 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number')
   const apiUrl = new URL(withSlash(value(env, 'API_URL') ?? 'http://127.0.0.1:8081/'))
   const updateUrl = new URL(withSlash(value(env, 'UPDATE_URL') ?? 'http://127.0.0.1:8082/'))
+  const chatUrl = new URL(withSlash(value(env, 'CHAT_URL') ?? 'http://127.0.0.1:8083/'))
 
   const origins = value(env, 'CLIENT_ORIGINS')
     ? env
@@ -132,9 +134,14 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
       closers.push(await startStandin('update', updateUrl, standinSettings, quiet))
       update = true
     }
+    let chat = false
+    if (standins.has('chat') && isLoopback(chatUrl)) {
+      closers.push(await startStandin('chat', chatUrl, standinSettings, quiet, apiUrl))
+      chat = true
+    }
 
-    const config: ClientConfig = { API_URL: apiUrl.href, UPDATE_URL: updateUrl.href }
-    for (const name of ['CHAT_URL', 'HOTLINE', 'SHARE_THUMB', 'BUSINESS_TZ'] as const) {
+    const config: ClientConfig = { API_URL: apiUrl.href, UPDATE_URL: updateUrl.href, CHAT_URL: chatUrl.href }
+    for (const name of ['HOTLINE', 'SHARE_THUMB', 'BUSINESS_TZ'] as const) {
       const v = value(env, name)
       if (v) config[name] = v
     }
@@ -154,7 +161,8 @@ export async function startAll(options: StartOptions = {}): Promise<Running> {
       url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${actualPort}/`,
       apiUrl: apiUrl.href,
       updateUrl: updateUrl.href,
-      standins: { business, update },
+      chatUrl: chatUrl.href,
+      standins: { business, update, chat },
       close,
     }
   } catch (error) {
@@ -171,6 +179,7 @@ async function main() {
     `  Korvano师傅版${dev ? ' (dev)' : ''} running at ${running.url}`,
     `  business server: ${running.apiUrl}${running.standins.business ? ' (stand-in)' : ''}`,
     `  update server:   ${running.updateUrl}${running.standins.update ? ' (stand-in)' : ''}`,
+    `  chat service:    ${running.chatUrl}${running.standins.chat ? ` (stand-in; agents' console ${new URL('console', running.chatUrl).href})` : ''}`,
     ...(running.standins.business
       ? [
           // Only the default is printed; a password of one's own stays out of the terminal.

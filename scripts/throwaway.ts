@@ -22,7 +22,7 @@ function freePort(): Promise<number> {
 
 export async function startThrowaway(serverSettings: Partial<Settings> = {}): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'korvano-'))
-  const [client, api, update] = [await freePort(), await freePort(), await freePort()]
+  const [client, api, update, chat] = [await freePort(), await freePort(), await freePort(), await freePort()]
   const running = await startAll({
     quiet: true,
     env: {
@@ -30,6 +30,7 @@ export async function startThrowaway(serverSettings: Partial<Settings> = {}): Pr
       PORT: String(client),
       API_URL: `http://127.0.0.1:${api}/`,
       UPDATE_URL: `http://127.0.0.1:${update}/`,
+      CHAT_URL: `http://127.0.0.1:${chat}/`,
     },
     serverSettings: {
       BUSINESS_DB: join(dir, 'business.sqlite'),

@@ -411,4 +411,13 @@ describe('the console plays the customer and the operator', () => {
     expect(page).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;')
     expect(page).toContain('O&#39;Brien &amp; &lt;b&gt;Co&lt;/b&gt;')
   })
+
+  it('publishes a platform notice that every worker then finds unread', async () => {
+    expect(await act(session, 'notice', { title: '', intro: '' })).toBe('请输入通知标题')
+    expect(await act(session, 'notice', { title: '春节<b>安排</b>', intro: '正常接单' })).toBe('通知已发布')
+    expect(await getPage(session.cookie)).toContain('春节&lt;b&gt;安排&lt;/b&gt;')
+    const answer = await call(app, 'getSystemMessage', { page: 1, limit: 10 }, worker.token)
+    expect(answer.data.list[0]).toMatchObject({ title: '春节<b>安排</b>', intro: '正常接单', status: 0 })
+    expect(answer.data.not_read).toBeGreaterThan(0)
+  })
 })

@@ -33,6 +33,8 @@ export interface HttpUpload {
   /** a local file handle from the photo picker or the recorder */
   filePath: string
   name: string
+  /** further form fields sent with the file */
+  fields?: Record<string, string>
   timeout: number
   /** called as the bytes go out, with the share sent so far (0 to 1), where the client can tell */
   onProgress?: (sent: number) => void

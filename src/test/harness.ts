@@ -56,17 +56,20 @@ export interface ClientOptions extends Omit<FakeOptions, 'http'> {
   standinSettings?: Partial<Settings>
   /** stands between the client and its screen loader, e.g. to fail a fetch of a screen's code */
   loadScreen?: (route: string, load: typeof loadScreen) => Promise<Component>
+  /** answers the chat service's HTTP requests (initialise, upload), which go to CHAT */
+  chat?: (req: HttpRequest | HttpUpload) => Promise<HttpResponse> | HttpResponse
   /** prepares the fake device before the client starts (downloads, position, version...) */
   before?: (control: FakePlatform['control']) => void
 }
 
 const API = 'http://api.test/'
 const UPDATE = 'http://update.test/'
+export const CHAT = 'http://chat.test:8083/'
 
 export async function openClient(options: ClientOptions = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2026-12-23T09:30:00+08:00'))
-  configure({ API_URL: API, UPDATE_URL: UPDATE })
+  configure({ API_URL: API, UPDATE_URL: UPDATE, CHAT_URL: CHAT })
   document.body.innerHTML = '<div id="app"></div>'
 
   const replies = new Map<string, Script>()
@@ -94,6 +97,10 @@ export async function openClient(options: ClientOptions = {}) {
   }
 
   async function answer(req: HttpRequest | HttpUpload): Promise<HttpResponse> {
+    if (req.url.startsWith(CHAT.slice(0, -1))) {
+      if (!options.chat) throw new Error('no chat service')
+      return options.chat(req)
+    }
     const isUpload = 'filePath' in req
     const rawBody = isUpload ? undefined : req.body
     let body: Record<string, unknown> = {}

@@ -322,6 +322,26 @@ const MIGRATIONS: string[] = [
     worker_id INTEGER NOT NULL UNIQUE REFERENCES workers(id)
   );
   `,
+  // Messages: platform notices (no worker: every worker sees them) and order messages (one worker's), with
+  // each worker's read marks kept apart, so a notice is read or unread per worker.
+  `
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('sys', 'order')),
+    worker_id INTEGER REFERENCES workers(id),
+    order_id INTEGER REFERENCES orders(id),
+    title TEXT NOT NULL,
+    intro TEXT NOT NULL DEFAULT '',
+    product TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_of ON messages(kind, worker_id, id);
+  CREATE TABLE message_reads (
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    message_id INTEGER NOT NULL REFERENCES messages(id),
+    PRIMARY KEY (worker_id, message_id)
+  );
+  `,
 ]
 
 export function migrate(db: Db): number {

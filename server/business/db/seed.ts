@@ -507,6 +507,14 @@ export function seed(db: Db, settings: Settings, now: number): void {
       createdAt: now - (i + 2) * 24 * 3600000,
     })
   })
+  // Two platform notices, so the message centre has something to show before the console publishes any.
+  const notice = db.prepare("INSERT INTO messages (kind, title, intro, created_at) VALUES ('sys', ?, ?, ?)")
+  notice.run(
+    '平台服务规范更新',
+    '上门服务前请核对订单信息，按预约时间准时上门，服务结束后请客户扫码验收。',
+    now - 3 * 24 * 3600000,
+  )
+  notice.run('春节期间接单安排', '春节期间平台正常派单，节假日上门服务费按平台规则结算。', now - 24 * 3600000)
   db.prepare('INSERT INTO seed_calendar (day) VALUES (?)').run(calendarDay(now, settings.BUSINESS_TZ).text)
 }
 

@@ -21,6 +21,7 @@ import { qualificationRepository } from '../repositories/qualification.ts'
 import { performanceRepository } from '../repositories/performance.ts'
 import { signInsRepository } from '../repositories/signIns.ts'
 import { handbookRepository } from '../repositories/handbook.ts'
+import { messagesRepository } from '../repositories/messages.ts'
 
 function repositories(db: Db, settings: Settings, now: () => number) {
   const sms = smsRepository(db, settings, now)
@@ -46,6 +47,7 @@ function repositories(db: Db, settings: Settings, now: () => number) {
     performance: performanceRepository(db, now),
     signIns: signInsRepository(db),
     handbook: handbookRepository(),
+    messages: messagesRepository(db, settings, now),
   }
 }
 

@@ -16,13 +16,16 @@ import { contentRules } from '../rules/content.ts'
 import { profileRules } from '../rules/profile.ts'
 import { uploadsRules } from '../rules/uploads.ts'
 import { readingRules } from '../rules/reading.ts'
+import { messagesRules } from '../rules/messages.ts'
 
 function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
   const atomic = atomically(db)
   const { catalogue, uploads } = repos
   const sms = smsRules({ sms: repos.sms, settings, now })
   const logins = loginRules({ limits: repos.logins })
+  const messages = messagesRules({ messages: repos.messages })
   return {
+    messages,
     sms,
     logins,
     accounts: accountsRules({ accounts: repos.accounts, logins, sms }),
@@ -30,7 +33,7 @@ function rules(db: Db, repos: Repositories, settings: Settings, now: () => numbe
     content: contentRules({ articles: repos.articles, catalogue, content: repos.content }),
     profile: profileRules({ profile: repos.profile, sms, atomic }),
     uploads: uploadsRules({ uploads, settings, now, atomic }),
-    orders: ordersRules({ orders: repos.orders, atomic }),
+    orders: ordersRules({ orders: repos.orders, messages, atomic }),
     entry: entryRules({ entry: repos.entry, catalogue, uploads, settings, now, atomic }),
     qualification: qualificationRules({
       qualification: repos.qualification,
@@ -44,6 +47,7 @@ function rules(db: Db, repos: Repositories, settings: Settings, now: () => numbe
       moves: repos.orderMoves,
       codes: repos.serviceCodes,
       uploads,
+      messages,
       settings,
       now,
       atomic,

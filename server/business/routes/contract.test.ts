@@ -51,6 +51,8 @@ describe('the contract', () => {
       [
         'dateOrders',
         'getOrders',
+        'getOrderMessage',
+        'getSystemMessage',
         'getUserInfo',
         'historyOrders',
         'masterIndex',

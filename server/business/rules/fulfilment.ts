@@ -23,6 +23,7 @@ import type { FulfilmentReads, OwnRow } from '../repositories/fulfilment/reads.t
 import { sameCode, type ServiceCodesRepository } from '../repositories/fulfilment/serviceCodes.ts'
 import { bookTime } from '../repositories/orders.ts'
 import type { UploadsRepository } from '../repositories/uploadRecords.ts'
+import type { MessagesRules } from './messages.ts'
 
 /** Completion needs this many photos, on the server as on the phone. */
 export const MIN_COMPLETION_PHOTOS = 2
@@ -39,6 +40,7 @@ export interface FulfilmentDeps {
   moves: FulfilmentMoves
   codes: ServiceCodesRepository
   uploads: UploadsRepository
+  messages: MessagesRules
   settings: Settings
   now: () => number
   atomic: Atomic
@@ -47,7 +49,16 @@ export interface FulfilmentDeps {
 /** A move's own checks, which may refuse, and what it changes besides the state. */
 type Prepare = (row: OwnRow) => { set?: Changes; detail?: object }
 
-export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, atomic }: FulfilmentDeps) {
+export function fulfilmentRules({
+  reads,
+  moves,
+  codes,
+  uploads,
+  messages,
+  settings,
+  now,
+  atomic,
+}: FulfilmentDeps) {
   const zone = settings.BUSINESS_TZ
 
   /** The worker's record of an order they serve; anyone else is refused. */
@@ -63,6 +74,7 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
     if ('refusal' in verdict) refuse(verdict.refusal)
     const { set = {}, detail = {} } = prepare(row)
     moves.write(name, row, verdict, set, detail)
+    messages.orderMoved(name, row.worker_id, row.order_id)
   }
 
   // The check of the state, the move's own checks (`prepare`, which may refuse) and the write run in one

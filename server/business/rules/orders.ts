@@ -9,6 +9,7 @@ import { parseAmount } from '../domain/values.ts'
 import { refuse } from '../http/envelope.ts'
 import type { Absolute } from '../plugins/addresses.ts'
 import type { FeedQuery, OrderRow, OrdersRepository } from '../repositories/orders.ts'
+import type { MessagesRules } from './messages.ts'
 
 const WAY_REFUSAL: Record<TakingWay, string> = {
   accept: '该订单不能直接接单',
@@ -23,7 +24,15 @@ function amount(money: string, emptyMessage: string): number {
   return parsed.cents
 }
 
-export function ordersRules({ orders, atomic }: { orders: OrdersRepository; atomic: Atomic }) {
+export function ordersRules({
+  orders,
+  messages,
+  atomic,
+}: {
+  orders: OrdersRepository
+  messages: MessagesRules
+  atomic: Atomic
+}) {
   function order(id: number): OrderRow {
     return orders.order(id) ?? refuse('订单不存在')
   }
@@ -45,6 +54,8 @@ export function ordersRules({ orders, atomic }: { orders: OrdersRepository; atom
       }
       orders.insertTake({ workerId, row, way, cents, remark })
       if (!orders.takePlace(orderId)) refuse('订单名额已满')
+      // A quotation is not a take: the order becomes the worker's when the customer hires it.
+      if (way !== 'quote') messages.orderMoved('take', workerId, orderId)
     })
 
   return {

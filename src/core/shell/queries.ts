@@ -62,15 +62,15 @@ export interface RouteQueries {
   'pages/order/history': None
   /**
    * The list category (`type`, empty for none), the codes the list showed, and `current`, the list's
-   * selected tab.
+   * selected tab. An order message opens it with the id alone.
    */
   'pages/order/orderDetail': {
     id: QueryValue
-    type: QueryValue
-    quoteStatus: QueryValue
-    status: QueryValue
-    current: QueryValue
-    visitStatus: QueryValue
+    type?: QueryValue
+    quoteStatus?: QueryValue
+    status?: QueryValue
+    current?: QueryValue
+    visitStatus?: QueryValue
   }
   'pages/my/sign': None
   /** `index`: the feed position */
@@ -94,10 +94,11 @@ export interface RouteQueries {
   'pages/my/child/masterDetail': { id: QueryValue }
   'pages/my/child/inDetail': None
   'pages/my/child/charg': None
-  'pages/index/messageList': None
-  'pages/index/messageDetail': None
-  /** the session token for the chat service */
-  'pages/kefu/kefu': { token: QueryValue }
+  /** `type`: "sys" (platform notices, also when absent) or "order" */
+  'pages/index/messageList': { type?: QueryValue }
+  'pages/index/messageDetail': { id: QueryValue }
+  /** `token`: the worker's login token (empty for a visitor); `fixed_csr`: the agent asked for */
+  'pages/kefu/kefu': { token: QueryValue; fixed_csr?: QueryValue }
   /** `status` 0: the accident cover agreement, 1: the order service agreement */
   'pages/order/protocol': { status: QueryValue }
   'pages/order/service': None

@@ -61,6 +61,7 @@ export function createTransfers({
         const file = await fileOf(req.filePath, signal)
         const form = new FormData()
         form.append(req.name, new File([file.blob], file.name, { type: file.blob.type }))
+        for (const [key, value] of Object.entries(req.fields ?? {})) form.append(key, value)
         // The browser sets the multipart content type with its boundary; ours would break it.
         const headers = Object.fromEntries(
           Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),

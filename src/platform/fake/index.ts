@@ -400,6 +400,19 @@ export class FakeSocket implements SocketTask {
   receive(text: string) {
     for (const cb of this.handlers.message) cb(text)
   }
+  /** the server sends an event as JSON */
+  event(event: object) {
+    this.receive(JSON.stringify(event))
+  }
+  /** the connection ends from the far side (a drop is 1006) */
+  drop(code = 1006, reason = '') {
+    this.closed = true
+    for (const cb of this.handlers.close) cb(code, reason)
+  }
+  /** the frames the client sent, parsed */
+  frames(): Array<{ c: string; a: string; data?: Record<string, unknown> }> {
+    return this.sent.map((t) => JSON.parse(t))
+  }
   error(e: unknown) {
     for (const cb of this.handlers.error) cb(e)
   }

@@ -94,6 +94,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
       })
       return `已发布资讯（编号${id}）`
     },
+    notice: (f) => (app.rules.messages.publish(field(f, 'title'), field(f, 'intro')), '通知已发布'),
   }
 
   app.get('/console', async (request, reply) => {
@@ -116,6 +117,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
         orders,
         workers: desk.workers(),
         feedback: app.repos.feedback.newest(),
+        notices: app.repos.messages.notices(),
         codes,
         now: desk.now(),
         timeZone: app.settings.BUSINESS_TZ,

@@ -142,6 +142,8 @@ interface PageData {
   workers: ConsoleWorker[]
   /** the newest feedback first */
   feedback: FeedbackRow[]
+  /** the newest platform notices first */
+  notices: { id: number; title: string; intro: string; createtime: string }[]
   /** the service code of each record that awaits acceptance */
   codes: Map<number, string>
   now: number
@@ -343,6 +345,32 @@ export function consolePage(data: PageData): Html {
         <label>摘要 <input type="text" name="intro" maxlength="120" /></label>
         <label>正文（每行一段） <textarea name="content" rows="6" cols="60"></textarea></label>
         <button type="submit">发布</button>
-      </form>`,
+      </form>
+      <h2>平台通知</h2>
+      <form method="post" action="/console/notice" id="notice">
+        <input type="hidden" name="csrf" value="${csrf}" />
+        <label>标题 <input type="text" name="title" /></label>
+        <label>内容 <textarea name="intro" rows="3"></textarea></label>
+        <button type="submit">发布通知</button>
+      </form>
+      <table id="notices">
+        <thead>
+          <tr>
+            <th>时间</th>
+            <th>标题</th>
+            <th>内容</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${data.notices.map(
+            (n) =>
+              html`<tr data-notice="${n.id}">
+                <td>${n.createtime}</td>
+                <td>${n.title}</td>
+                <td class="content">${n.intro}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>`,
   )
 }

@@ -6,13 +6,15 @@ import {
   ChosenPromisesBody,
   ConfigBody,
   KeywordBody,
+  MessagesBody,
   PromiseChoiceBody,
   PromiseListBody,
+  SYSTEM_ANSWERS,
 } from '../../../../contract/api/system.ts'
-import { IdBody } from '../../../../contract/api/wire.ts'
+import { Envelope, IdBody } from '../../../../contract/api/wire.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { workerOf } from '../../plugins/auth.ts'
-import { int, optionalNumber } from '../schemas.ts'
+import { int, optionalNumber, paging } from '../schemas.ts'
 
 const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const content = app.rules.content
@@ -56,6 +58,26 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/' + ENDPOINTS.getPromise, { schema: { body: ChosenPromisesBody } }, async (request) =>
     ok(entry.promisesOf(workerOf(request).id, optionalNumber(request.body.id), request.body.course ?? '')),
   )
+
+  const messages = app.rules.messages
+  for (const [name, kind] of [
+    ['getSystemMessage', 'sys'],
+    ['getOrderMessage', 'order'],
+  ] as const) {
+    app.post(
+      '/' + ENDPOINTS[name],
+      { schema: { body: MessagesBody, response: { 200: Envelope(SYSTEM_ANSWERS[name]) } } },
+      async (request) => {
+        const { page, limit } = paging(request.body)
+        return ok(messages.list(kind, workerOf(request).id, page, limit))
+      },
+    )
+  }
+
+  app.post('/' + ENDPOINTS.getMessageInfo, { schema: { body: IdBody } }, async (request) => {
+    messages.read(workerOf(request).id, int(request.body.id))
+    return ok(null)
+  })
 
   app.post('/' + ENDPOINTS.getKeywordList, { config: open, schema: { body: KeywordBody } }, async () =>
     ok(catalogue.skills()),
