@@ -24,6 +24,8 @@ import articleRoutes from './routes/articles/index.ts'
 import consoleRoutes from './routes/console/index.ts'
 import ocrRoutes from './routes/ocr/index.ts'
 import categoryRoutes from './routes/category/index.ts'
+import balanceRoutes from './routes/balance/index.ts'
+import cashierRoutes from './routes/cashier/index.ts'
 
 export interface BuildOptions {
   /** sqlite file; ':memory:' gives a fresh seeded database. Defaults to BUSINESS_DB. */
@@ -92,5 +94,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(consoleRoutes)
   await app.register(ocrRoutes)
   await app.register(categoryRoutes)
+  await app.register(balanceRoutes)
+  await app.register(cashierRoutes)
   return app
 }

@@ -18,6 +18,7 @@ import { consoleRepository } from '../repositories/console.ts'
 import { catalogueRepository } from '../repositories/catalogue.ts'
 import { entryRepository } from '../repositories/entry.ts'
 import { qualificationRepository } from '../repositories/qualification.ts'
+import { balanceRepository } from '../repositories/balance.ts'
 
 function repositories(db: Db, settings: Settings, now: () => number) {
   const sms = smsRepository(db, settings, now)
@@ -40,6 +41,7 @@ function repositories(db: Db, settings: Settings, now: () => number) {
     catalogue,
     entry: entryRepository(db),
     qualification: qualificationRepository(db, now),
+    balance: balanceRepository(db, now),
   }
 }
 

@@ -12,13 +12,16 @@ import { loginRules } from '../rules/logins.ts'
 import { ordersRules } from '../rules/orders.ts'
 import { qualificationRules } from '../rules/qualification.ts'
 import { smsRules } from '../rules/sms.ts'
+import { balanceRules } from '../rules/balance.ts'
 
 function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
   const atomic = atomically(db)
   const { catalogue, uploads } = repos
   const sms = smsRules({ sms: repos.sms, settings, now })
   const logins = loginRules({ limits: repos.logins })
+  const balance = balanceRules({ balance: repos.balance, settings, now, atomic })
   return {
+    balance,
     sms,
     logins,
     accounts: accountsRules({ accounts: repos.accounts, logins, sms }),
@@ -37,6 +40,7 @@ function rules(db: Db, repos: Repositories, settings: Settings, now: () => numbe
       moves: repos.orderMoves,
       codes: repos.serviceCodes,
       uploads,
+      income: balance.income,
       settings,
       now,
       atomic,

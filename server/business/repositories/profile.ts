@@ -3,19 +3,21 @@ import type { Db } from '../db/database.ts'
 import type { Settings } from '../../settings.ts'
 import { refuse } from '../http/envelope.ts'
 import { stillRunning, type OwnOrder } from '../domain/orderStates.ts'
-import { checkMobile, yuan } from '../domain/values.ts'
+import { checkMobile } from '../domain/values.ts'
 import type { SmsRepository } from './sms.ts'
 import { smsRules } from '../rules/sms.ts'
 import { loginLimits } from './logins.ts'
+import { balanceRepository } from './balance.ts'
+import { balanceRules } from '../rules/balance.ts'
+import { atomically } from '../db/database.ts'
 
 interface Account {
   mobile: string
   phone: string
-  money_cents: number
 }
 
 export function profileRepository(db: Db, settings: Settings, now: () => number, sms: SmsRepository) {
-  const account = db.prepare('SELECT mobile, phone, money_cents FROM workers WHERE id = ?')
+  const account = db.prepare('SELECT mobile, phone FROM workers WHERE id = ?')
   // Either number of another account; a closed account holds neither any more.
   const heldElsewhere = db
     .prepare('SELECT 1 FROM workers WHERE (mobile = @number OR phone = @number) AND id != @id')
@@ -39,6 +41,7 @@ export function profileRepository(db: Db, settings: Settings, now: () => number,
   const dropIdentity = db.prepare('DELETE FROM identities WHERE worker_id = ?')
   const limits = loginLimits(db, settings, now)
   const codes = smsRules({ sms, settings, now })
+  const money = balanceRules({ balance: balanceRepository(db, now), settings, now, atomic: atomically(db) })
 
   function accountOf(id: number): Account {
     return account.get(id) as Account
@@ -50,8 +53,8 @@ export function profileRepository(db: Db, settings: Settings, now: () => number,
 
   /** Why the account cannot be closed now, or null. */
   function cancelBlocker(workerId: number): string | null {
-    const { money_cents } = accountOf(workerId)
-    if (money_cents > 0) return `钱包余额还有${yuan(money_cents)}元，请提现后再注销账号`
+    const held = money.cancelBlocker(workerId)
+    if (held) return held
     const running = (ownOrders.all(workerId) as OwnOrder[]).filter(stillRunning).length
     if (running > 0) return `您还有${running}个进行中的订单，请完成后再注销账号`
     return null

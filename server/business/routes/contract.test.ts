@@ -59,6 +59,12 @@ describe('the contract', () => {
         'orderDetail',
         'quoteInfo',
         'signInfo',
+        'balanceInfo',
+        'balanceList',
+        'balanceDetail',
+        'withdrawalList',
+        'pledgeSet',
+        'pledgeList',
       ].sort(),
     )
     for (const route of answered) {

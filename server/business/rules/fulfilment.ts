@@ -39,6 +39,8 @@ export interface FulfilmentDeps {
   moves: FulfilmentMoves
   codes: ServiceCodesRepository
   uploads: UploadsRepository
+  /** writes the ledger line of an order that has reached "交易成功", in the move's transaction */
+  income: (row: OwnRow) => void
   settings: Settings
   now: () => number
   atomic: Atomic
@@ -47,7 +49,16 @@ export interface FulfilmentDeps {
 /** A move's own checks, which may refuse, and what it changes besides the state. */
 type Prepare = (row: OwnRow) => { set?: Changes; detail?: object }
 
-export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, atomic }: FulfilmentDeps) {
+export function fulfilmentRules({
+  reads,
+  moves,
+  codes,
+  uploads,
+  income,
+  settings,
+  now,
+  atomic,
+}: FulfilmentDeps) {
   const zone = settings.BUSINESS_TZ
 
   /** The worker's record of an order they serve; anyone else is refused. */
@@ -63,6 +74,7 @@ export function fulfilmentRules({ reads, moves, codes, uploads, settings, now, a
     if ('refusal' in verdict) refuse(verdict.refusal)
     const { set = {}, detail = {} } = prepare(row)
     moves.write(name, row, verdict, set, detail)
+    if (verdict.to === 'deal') income(row)
   }
 
   // The check of the state, the move's own checks (`prepare`, which may refuse) and the write run in one

@@ -13,6 +13,7 @@ import { bookTime } from '../orders.ts'
 /** A worker's record of an order, as stored. */
 export interface OwnRow extends OwnOrder {
   id: number
+  worker_id: number
   order_id: number
   total_money_cents: number
   person: string

@@ -38,7 +38,7 @@ function sameToken(given: string, expected: string): boolean {
 
 const consoleRoutes: FastifyPluginAsync = async (app) => {
   const desk = app.repos.customerConsole
-  const { fulfilment, entry } = app.rules
+  const { fulfilment, entry, balance } = app.rules
   // The last action's outcome of each session, shown once on the page the action leads back to.
   const flashes = new Map<string, Flash>()
 
@@ -82,6 +82,19 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     },
     admit: (f) => (entry.admit(idField(f, 'worker')), '已通过入驻申请'),
     reject: (f) => (entry.refuseApplication(idField(f, 'worker'), field(f, 'msg')), '已驳回入驻申请'),
+    withdrawPay: (f) => (balance.review(idField(f, 'id'), 1), '已打款，提现申请通过'),
+    withdrawRefuse: (f) => (balance.review(idField(f, 'id'), 2), '已拒绝提现，金额已退回师傅的余额'),
+    refundDone: (f) => (balance.completeRefund(idField(f, 'id')), '保证金已退款'),
+  }
+
+  const moneyView = () => {
+    const workers = desk.workers()
+    return {
+      withdrawals: app.repos.balance.pendingWithdrawals(),
+      refunds: app.repos.balance.refundingPledges(),
+      unpaid: app.repos.balance.unpaidPledges(),
+      balances: workers.map((w) => ({ id: w.id, mobile: w.mobile, ...balance.summary(w.id) })),
+    }
   }
 
   app.get('/console', async (request, reply) => {
@@ -107,6 +120,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
         codes,
         now: desk.now(),
         timeZone: app.settings.BUSINESS_TZ,
+        money: moneyView(),
       }),
     )
   })

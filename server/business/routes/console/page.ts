@@ -8,6 +8,7 @@ import type { ConsoleOrder, ConsoleWorker } from '../../repositories/console.ts'
 import type { FeedbackRow } from '../../repositories/feedback.ts'
 import { bookTime } from '../../repositories/orders.ts'
 import { yuan } from '../../domain/values.ts'
+import { moneySection, type MoneyView } from './moneyPage.ts'
 
 export class Html {
   constructor(readonly text: string) {}
@@ -146,6 +147,7 @@ interface PageData {
   codes: Map<number, string>
   now: number
   timeZone: string
+  money?: MoneyView
 }
 
 function stateText(row: ConsoleOrder, now: number, timeZone: string): string {
@@ -309,6 +311,7 @@ export function consolePage(data: PageData): Html {
           ${workerRows}
         </tbody>
       </table>
+      ${data.money ? moneySection(data.money, button) : ''}
       <h2>意见反馈</h2>
       <table id="feedback">
         <thead>
