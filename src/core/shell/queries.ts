@@ -92,7 +92,7 @@ export interface RouteQueries {
   'pages/index/message': None
   'pages/my/child/inList': None
   'pages/my/child/masterDetail': None
-  'pages/my/child/inDetail': None
+  'pages/my/child/inDetail': { id: QueryValue }
   'pages/my/child/charg': None
   'pages/index/messageList': None
   'pages/index/messageDetail': None
