@@ -28,6 +28,8 @@ export interface BrowserGlobals {
   window: Window
   document: Document
   navigator: Navigator
+  /** the business server's address, where the cashier and the WeChat sign-in page are */
+  base: string
 }
 
 export function osFromUserAgent(ua: string, maxTouchPoints = 0): OperatingSystem {
@@ -118,15 +120,6 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     },
   }
 
-  const payment: PaymentService = {
-    pay: async (provider) => {
-      throw new Error(provider === 'alipay' ? '当前环境不支持支付宝支付' : '当前环境不支持微信支付')
-    },
-    wechatLogin: async () => {
-      throw new Error('当前环境不支持微信登录')
-    },
-  }
-
   // What the first screen never calls comes after it (deferred.ts).
   const cache = deferred(() =>
     import('./cache').then((m) =>
@@ -143,6 +136,11 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
   )
   const systemService = deferred(
     () => import('./system').then((m) => m.createSystemService({ window: win, document: doc, os })),
+    win,
+  )
+  // in the system services' chunk: a chunk of its own would cost the entry its address
+  const payment = deferred(
+    () => import('./system').then((m) => m.createPayment({ window: win, document: doc, base: globals.base })),
     win,
   )
   const recorderCode = deferred(() => import('./recorder'), win)
@@ -190,7 +188,7 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     keptRecordings: onDemand<RecordingKeeper>(keeper, ['keep', 'setUrl', 'list', 'remove', 'recover'], []),
     createOverlay: (options) => createOverlay(doc, options),
     systemService: onDemand(systemService, ['openUrl', 'openMap', 'share'], ['dial', 'exit']),
-    payment,
+    payment: onDemand<PaymentService>(payment, ['pay', 'wechatLogin'], []),
     app,
   }
 }

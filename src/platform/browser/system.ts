@@ -101,3 +101,5 @@ export function createSystemService({ window: win, document: doc, os, navigate }
     },
   }
 }
+
+export { createPayment } from './payment'
