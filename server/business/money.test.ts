@@ -262,3 +262,65 @@ describe('the deposit', () => {
     expect(app.rules.balance.cancelBlocker(worker.id)).toBeNull()
   })
 })
+
+describe('the console', () => {
+  const PASSWORD = 'console-money-test'
+
+  async function session(console: FastifyInstance) {
+    const form = (fields: Record<string, string>) => ({
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    const login = await console.inject({
+      method: 'POST',
+      url: '/console/login',
+      ...form({ password: PASSWORD }),
+    })
+    const cookie = String(login.headers['set-cookie']).split(';')[0]
+    const page = async () => (await console.inject({ url: '/console', headers: { cookie } })).body
+    const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(await page())![1]
+    const act = async (action: string, fields: Record<string, string>) => {
+      const { payload, headers } = form({ ...fields, csrf })
+      await console.inject({
+        method: 'POST',
+        url: `/console/${action}`,
+        payload,
+        headers: { ...headers, cookie },
+      })
+      return page()
+    }
+    return { page, act }
+  }
+
+  it('pays or refuses withdrawals, completes refunds, links the cashier and shows each balance', async () => {
+    await app.close()
+    app = await testApp({ now: () => clock, settings: { CONSOLE_PASSWORD: PASSWORD } })
+    worker = newWorker(app, '13700000503')
+    app.db.prepare('UPDATE workers SET money_cents = 5000 WHERE id = ?').run(worker.id)
+    await ask('withdrawalAppy', { money: '10', type: 'wechat', openid: 'wx-9' })
+    await ask('withdrawalAppy', { money: '15', type: 'alipay', name: '张三', account: 'a@b.c' })
+    await payDeposit('500')
+    const [paid] = (await ask('pledgeList', { page: 1 })).data.list
+    await ask('refundApply', { id: paid.id })
+    const unpaid = (await ask('createPledgeOrder', { money: '100' })).data.order_no
+
+    const desk = await session(app)
+    const page = await desk.page()
+    expect(page).toContain(`/cashier?order_no=${unpaid}`)
+    expect(page).toMatch(
+      new RegExp(
+        `data-balance="${worker.id}">\\s*<td>${worker.id}</td>\\s*<td>13700000503</td>\\s*<td>25.00</td>`,
+      ),
+    )
+    const [alipay, wechat] = app.repos.balance.withdrawals(worker.id, 1, 10)
+    await desk.act('withdrawPay', { id: String(wechat.id) })
+    const after = await desk.act('withdrawRefuse', { id: String(alipay.id) })
+    expect(after).toContain('已拒绝提现，金额已退回师傅的余额')
+    expect(after).not.toContain(`data-withdrawal="${wechat.id}"`)
+    expect(
+      (await ask('withdrawalList', { page: 1 })).data.list.map((r: { status: number }) => r.status),
+    ).toEqual([2, 1])
+    expect(await desk.act('refundDone', { id: String(paid.id) })).toContain('保证金已退款')
+    expect(await summary()).toEqual({ money: '40.00', total: '40.00', pledge: '0.00', freeze: '0.00' })
+  })
+})

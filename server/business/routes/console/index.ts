@@ -8,6 +8,7 @@ import { Refusal, refuse } from '../../http/envelope.ts'
 import { stateOf } from '../../domain/orderStates.ts'
 import { waitText } from '../../domain/values.ts'
 import { consolePage, html, loginPage, type Flash, type Html } from './page.ts'
+import { moneySection } from './moneyPage.ts'
 
 const COOKIE = 'console_session'
 const SESSION_SECONDS = 12 * 3600
@@ -120,7 +121,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
         codes,
         now: desk.now(),
         timeZone: app.settings.BUSINESS_TZ,
-        money: moneyView(),
+        money: moneySection(moneyView(), csrf),
       }),
     )
   })

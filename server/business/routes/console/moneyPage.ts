@@ -3,8 +3,6 @@
 import { html, type Html } from './page.ts'
 import { yuan } from '../../domain/values.ts'
 
-type Button = (action: string, label: string, fields: Record<string, string | number>) => Html
-
 export interface MoneyView {
   withdrawals: {
     id: number
@@ -22,7 +20,13 @@ export interface MoneyView {
 
 const CHANNEL: Record<string, string> = { wechat: '微信', alipay: '支付宝' }
 
-export function moneySection(view: MoneyView, button: Button): Html {
+export function moneySection(view: MoneyView, csrf: string): Html {
+  const button = (action: string, label: string, fields: Record<string, string | number>) =>
+    html`<form class="inline" method="post" action="/console/${action}">
+      <input type="hidden" name="csrf" value="${csrf}" />${Object.entries(fields).map(
+        ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
+      )}<button type="submit">${label}</button>
+    </form>`
   return html`<h2>待审核提现</h2>
     <table id="withdrawals">
       <thead>

@@ -8,7 +8,6 @@ import type { ConsoleOrder, ConsoleWorker } from '../../repositories/console.ts'
 import type { FeedbackRow } from '../../repositories/feedback.ts'
 import { bookTime } from '../../repositories/orders.ts'
 import { yuan } from '../../domain/values.ts'
-import { moneySection, type MoneyView } from './moneyPage.ts'
 
 export class Html {
   constructor(readonly text: string) {}
@@ -147,7 +146,8 @@ interface PageData {
   codes: Map<number, string>
   now: number
   timeZone: string
-  money?: MoneyView
+  /** the money views, drawn by moneyPage.ts */
+  money?: Html
 }
 
 function stateText(row: ConsoleOrder, now: number, timeZone: string): string {
@@ -311,7 +311,7 @@ export function consolePage(data: PageData): Html {
           ${workerRows}
         </tbody>
       </table>
-      ${data.money ? moneySection(data.money, button) : ''}
+      ${data.money ?? ''}
       <h2>意见反馈</h2>
       <table id="feedback">
         <thead>
