@@ -28,24 +28,46 @@ const cashierRoutes: FastifyPluginAsync = async (app) => {
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   )
 
+  // A frame that navigates leaves an entry in the client's history, which the back gesture would then
+  // step through: the page's forms are sent by fetch, and without scripts they still work as forms.
+  const SEND_FORMS = `for (const form of document.querySelectorAll('form'))
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault()
+    const answer = await fetch(form.action, { method: 'POST', body: new URLSearchParams(new FormData(form)), headers: { accept: 'application/json' } })
+    const message = await answer.json()
+    document.body.replaceChildren(Object.assign(document.createElement('h1'), { textContent: message.text }))
+    parent.postMessage(message, '*')
+  })`
+
   /** A page shown in the client's frame; `message` is posted to the client's window once it has loaded. */
   function framePage(reply: FastifyReply, title: string, body: Html, message?: object) {
     const nonce = randomBytes(12).toString('base64')
     const origins = app.settings.CLIENT_ORIGINS.join(' ')
     const script = message
-      ? `<script nonce="${nonce}">parent.postMessage(${JSON.stringify(message).replace(/</g, '\\u003c')}, '*')</script>`
-      : ''
+      ? `parent.postMessage(${JSON.stringify(message).replace(/</g, '\\u003c')}, '*')`
+      : SEND_FORMS
     reply
       .type('text/html; charset=utf-8')
       .header(
         'content-security-policy',
-        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'self' ${origins}; base-uri 'none'`,
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'; frame-ancestors 'self' ${origins}; base-uri 'none'`,
       )
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
     return reply.send(
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>body{font:15px sans-serif;margin:0;padding:24px;background:#f6f6f6;color:#333}h1{font-size:18px}form{display:inline}button{font-size:15px;margin:8px 8px 0 0;padding:10px 18px;border-radius:20px;border:1px solid #ff6927;background:#fff;color:#ff6927}button.main{background:#ff6927;color:#fff}</style></head><body>${body.text}${script}</body></html>`,
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>body{font:15px sans-serif;margin:0;padding:24px;background:#f6f6f6;color:#333}h1{font-size:18px}form{display:inline}button{font-size:15px;margin:8px 8px 0 0;padding:10px 18px;border-radius:20px;border:1px solid #ff6927;background:#fff;color:#ff6927}button.main{background:#ff6927;color:#fff}</style></head><body>${body.text}<script nonce="${nonce}">${script}</script></body></html>`,
     )
+  }
+
+  /** The outcome of a form: JSON for the page's own script, else a page that posts it. */
+  function outcomePage(
+    reply: FastifyReply,
+    accept: string | undefined,
+    title: string,
+    message: { text: string },
+  ) {
+    if (accept?.includes('application/json')) return reply.send(message)
+    return framePage(reply, title, html`<h1>${message.text}</h1>`, message)
   }
 
   app.get<{ Querystring: { order_no?: string } }>('/cashier', async (request, reply) => {
@@ -91,10 +113,11 @@ const cashierRoutes: FastifyPluginAsync = async (app) => {
     const delivered = answer.statusCode === 200 && (answer.json() as { code: number }).code === 1
     const result = delivered ? outcome : 'failed'
     const text = { paid: '支付成功', cancelled: '已取消支付', failed: '支付失败' }[result]
-    return framePage(reply, '收银台', html`<h1>${text}</h1>`, {
+    return outcomePage(reply, request.headers.accept, '收银台', {
       source: 'cashier',
       order_no: orderNo,
       outcome: result,
+      text,
     })
   })
 
@@ -122,9 +145,9 @@ const cashierRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { answer: string } }>('/wechat/signin/:answer', async (request, reply) => {
     const allowed = request.params.answer === 'allow'
     const message = allowed
-      ? { source: 'wechat', openid: `wx-${randomBytes(8).toString('hex')}` }
-      : { source: 'wechat', error: '用户拒绝授权' }
-    return framePage(reply, '微信登录', html`<h1>${allowed ? '已授权' : '已拒绝'}</h1>`, message)
+      ? { source: 'wechat', openid: `wx-${randomBytes(8).toString('hex')}`, text: '已授权' }
+      : { source: 'wechat', error: '用户拒绝授权', text: '已拒绝' }
+    return outcomePage(reply, request.headers.accept, '微信登录', message)
   })
 }
 
