@@ -64,7 +64,7 @@ const cashierRoutes: FastifyPluginAsync = async (app) => {
     reply: FastifyReply,
     accept: string | undefined,
     title: string,
-    message: { source: string; text: string } & Record<string, string>,
+    message: Record<string, unknown> & { text: string },
   ) {
     if (accept?.includes('application/json')) return reply.send(message)
     return framePage(reply, title, html`<h1>${message.text}</h1>`, message)
