@@ -50,7 +50,8 @@ export function contentSecurityPolicy(servers: PolicyServers, options: PolicyOpt
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...own, ...chatHttp, ...chatSocket]],
     ['object-src', ["'none'"]],
-    ['frame-src', ["'none'"]],
+    // the business server's cashier and WeChat sign-in pages, which stand in for the phone's services
+    ['frame-src', [new URL(servers.API_URL).origin]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'self'"]],
     ['frame-ancestors', ["'none'"]],

@@ -63,6 +63,8 @@ export interface Settings {
   ACCEPT_CODE_LOCK_MINUTES: number
   /** password of the customer console (/console), where a tester plays the customer and the operator */
   CONSOLE_PASSWORD: string
+  /** key that signs the payment notifications the cashier sends to this server */
+  PAY_NOTIFY_KEY: string
   /** customer-service hotline written into the published texts; the client shows the same setting */
   HOTLINE: string
   /** zone of the business day: "today" of the day list, the daily quotation count, order numbers */
@@ -139,6 +141,7 @@ export function readSettings(env: Env = process.env): Settings {
     ACCEPT_CODE_GUESSES: integer(env, 'ACCEPT_CODE_GUESSES', 5),
     ACCEPT_CODE_LOCK_MINUTES: integer(env, 'ACCEPT_CODE_LOCK_MINUTES', 30),
     CONSOLE_PASSWORD: text(env, 'CONSOLE_PASSWORD', 'console1234'),
+    PAY_NOTIFY_KEY: text(env, 'PAY_NOTIFY_KEY', 'pay-notify-demo-key'),
     HOTLINE: text(env, 'HOTLINE', '400-800-6927'),
     BUSINESS_TZ: timeZone(env, 'BUSINESS_TZ', DEFAULT_BUSINESS_TZ),
     UPDATE_LATEST_VERSION: text(env, 'UPDATE_LATEST_VERSION', '1.0.4'),

@@ -25,6 +25,8 @@ import consoleRoutes from './routes/console/index.ts'
 import ocrRoutes from './routes/ocr/index.ts'
 import categoryRoutes from './routes/category/index.ts'
 import readingRoutes from './routes/reading/index.ts'
+import balanceRoutes from './routes/balance/index.ts'
+import cashierRoutes from './routes/cashier/index.ts'
 
 export interface BuildOptions {
   /** sqlite file; ':memory:' gives a fresh seeded database. Defaults to BUSINESS_DB. */
@@ -94,5 +96,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(ocrRoutes)
   await app.register(categoryRoutes)
   await app.register(readingRoutes)
+  await app.register(balanceRoutes)
+  await app.register(cashierRoutes)
   return app
 }

@@ -1,6 +1,7 @@
 import { start } from './startup'
 import { afterLaunch, bindHistory, createBrowserPlatform, type LaunchedLocation } from '@/platform/browser'
 import { loadScreen, warmScreens } from './screens'
+import { settings } from '@/core/settings'
 
 /** How long the mount may wait for the position that the launch script asked for. */
 const LAUNCH_FIX_WAIT_MS = 50
@@ -12,7 +13,12 @@ const turn = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 // of after it; a slow fix is not waited for.
 Promise.race([launched?.fix ?? turn(0), turn(LAUNCH_FIX_WAIT_MS)]).then(() => {
   const later = (run: () => void) => afterLaunch(window, run)
-  const { stack } = start({ platform: createBrowserPlatform(), loadScreen, mount: '#app', later })
+  const { stack } = start({
+    platform: createBrowserPlatform({ base: settings.API_URL }),
+    loadScreen,
+    mount: '#app',
+    later,
+  })
   bindHistory(stack)
   // The other screens' table comes once the first screen is up, before the worker moves on.
   later(warmScreens)

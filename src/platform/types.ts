@@ -210,9 +210,13 @@ export interface SystemService {
 }
 
 export interface PaymentService {
-  /** rejects with a reason where the provider is not available */
+  /**
+   * Hands the provider's order information over unchanged; resolves once paid, rejects when the payment
+   * was cancelled or failed, or where the provider is not available.
+   */
   pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<void>
-  wechatLogin(): Promise<{ code: string }>
+  /** sign-in with a WeChat account (provider "weixin"): its open id, or a rejection when refused */
+  wechatLogin(): Promise<{ openid: string }>
 }
 
 export interface AppPackage {

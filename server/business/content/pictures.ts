@@ -87,6 +87,22 @@ export const photoPath = (key: string, variant: 1 | 2) => `/assets/photos/${key}
 export const avatarPath = (index: number) => `/assets/avatars/${index % 6}.svg`
 export const BANNERS = BANNER_TEXTS.map((_, i) => `/assets/banners/${i}.svg`)
 
+export const PLEDGE_PICTURES = {
+  background: '/assets/pledge/background.svg',
+  banner: '/assets/pledge/banner.svg',
+} as const
+
+function pledgeBackground(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 360" width="750" height="360">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff6927"/><stop offset="1" stop-color="#ffa24c"/></linearGradient></defs>
+  <rect width="750" height="360" fill="url(#g)"/><circle cx="640" cy="80" r="120" fill="#fff" opacity=".12"/></svg>`
+}
+
+function pledgeBanner(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 690 160" width="690" height="160">
+  <rect width="690" height="160" rx="20" fill="#fff3ec"/><circle cx="600" cy="80" r="50" fill="#ffa24c" opacity=".4"/></svg>`
+}
+
 /** Every picture by its path. */
 export function pictures(): Map<string, string> {
   const all = new Map<string, string>()
@@ -98,5 +114,7 @@ export function pictures(): Map<string, string> {
   BANNERS.forEach((path, i) => all.set(path, banner(i)))
   for (let i = 0; i < 6; i++) all.set(avatarPath(i), avatar(i))
   for (const [path, svg] of readingPictures()) all.set(path, svg)
+  all.set(PLEDGE_PICTURES.background, pledgeBackground())
+  all.set(PLEDGE_PICTURES.banner, pledgeBanner())
   return all
 }

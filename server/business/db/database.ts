@@ -342,6 +342,67 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (worker_id, message_id)
   );
   `,
+  // Money, kept in integer fen: one ledger line per order that reached "交易成功", with its fees and its
+  // freeze; withdrawals with their review; the deposit's levels, and the deposit orders paid through the
+  // cashier with their refunds. workers.money_cents is the balance a worker held before the ledger.
+  `
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    worker_order_id INTEGER NOT NULL UNIQUE REFERENCES worker_orders(id),
+    order_cents INTEGER NOT NULL,
+    rate_percent INTEGER NOT NULL,
+    poundage_cents INTEGER NOT NULL,
+    premium_cents INTEGER NOT NULL,
+    other_cents INTEGER NOT NULL,
+    settle_cents INTEGER NOT NULL,
+    frozen_until INTEGER NOT NULL,
+    released_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_worker ON ledger(worker_id, id);
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+    type TEXT NOT NULL CHECK (type IN ('wechat', 'alipay')),
+    openid TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL DEFAULT '',
+    account TEXT NOT NULL DEFAULT '',
+    -- 0 under review, 1 paid, 2 refused (the amount went back)
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    created_at INTEGER NOT NULL,
+    reviewed_at INTEGER
+  );
+  CREATE INDEX withdrawals_worker ON withdrawals(worker_id, status, id);
+  CREATE INDEX withdrawals_status ON withdrawals(status, id);
+  CREATE TABLE pledge_levels (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    money_cents INTEGER NOT NULL UNIQUE,
+    rights TEXT NOT NULL
+  );
+  INSERT INTO pledge_levels (id, name, money_cents, rights) VALUES
+    (1, '普通师傅', 0, '普通师傅：订单收入冻结7天后可提现，信息服务费15%'),
+    (2, '铜牌师傅', 50000, '铜牌师傅（保证金500元）：订单收入立马提现，信息服务费降至12%'),
+    (3, '银牌师傅', 100000, '银牌师傅（保证金1000元）：另享优先推单、报价优先展示'),
+    (4, '金牌师傅', 200000, '金牌师傅（保证金2000元）：另享优先退单');
+  CREATE TABLE pledge_orders (
+    id INTEGER PRIMARY KEY,
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    order_no TEXT NOT NULL UNIQUE,
+    money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+    pay_type TEXT,
+    -- 0 to pay, 1 paid, 2 refund in progress, 3 refunded, 4 cancelled, 5 failed
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 5),
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    applied_at INTEGER,
+    refunded_at INTEGER
+  );
+  CREATE INDEX pledge_orders_worker ON pledge_orders(worker_id, status, id);
+  CREATE INDEX pledge_orders_status ON pledge_orders(status, id);
+  `,
 ]
 
 export function migrate(db: Db): number {

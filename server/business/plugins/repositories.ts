@@ -22,6 +22,7 @@ import { performanceRepository } from '../repositories/performance.ts'
 import { signInsRepository } from '../repositories/signIns.ts'
 import { handbookRepository } from '../repositories/handbook.ts'
 import { messagesRepository } from '../repositories/messages.ts'
+import { balanceRepository } from '../repositories/balance.ts'
 
 function repositories(db: Db, settings: Settings, now: () => number) {
   const sms = smsRepository(db, settings, now)
@@ -48,6 +49,7 @@ function repositories(db: Db, settings: Settings, now: () => number) {
     signIns: signInsRepository(db),
     handbook: handbookRepository(),
     messages: messagesRepository(db, settings, now),
+    balance: balanceRepository(db, now),
   }
 }
 

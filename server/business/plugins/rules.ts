@@ -17,6 +17,7 @@ import { profileRules } from '../rules/profile.ts'
 import { uploadsRules } from '../rules/uploads.ts'
 import { readingRules } from '../rules/reading.ts'
 import { messagesRules } from '../rules/messages.ts'
+import { balanceRules } from '../rules/balance.ts'
 
 function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
   const atomic = atomically(db)
@@ -24,14 +25,16 @@ function rules(db: Db, repos: Repositories, settings: Settings, now: () => numbe
   const sms = smsRules({ sms: repos.sms, settings, now })
   const logins = loginRules({ limits: repos.logins })
   const messages = messagesRules({ messages: repos.messages })
+  const balance = balanceRules({ balance: repos.balance, settings, now, atomic })
   return {
     messages,
+    balance,
     sms,
     logins,
     accounts: accountsRules({ accounts: repos.accounts, logins, sms }),
     feedback: feedbackRules({ feedback: repos.feedback }),
     content: contentRules({ articles: repos.articles, catalogue, content: repos.content }),
-    profile: profileRules({ profile: repos.profile, sms, atomic }),
+    profile: profileRules({ profile: repos.profile, sms, balance, atomic }),
     uploads: uploadsRules({ uploads, settings, now, atomic }),
     orders: ordersRules({ orders: repos.orders, messages, atomic }),
     entry: entryRules({ entry: repos.entry, catalogue, uploads, settings, now, atomic }),
@@ -48,6 +51,7 @@ function rules(db: Db, repos: Repositories, settings: Settings, now: () => numbe
       codes: repos.serviceCodes,
       uploads,
       messages,
+      income: balance.income,
       settings,
       now,
       atomic,

@@ -5,6 +5,7 @@ import type { Settings } from '../../settings.ts'
 import { areaTable } from '../../../contract/areas.ts'
 import { yuan } from '../domain/values.ts'
 import { ENTRY_NONE } from '../../../contract/entry.ts'
+import { balanceRepository } from './balance.ts'
 
 export interface Worker {
   id: number
@@ -43,6 +44,8 @@ function fullAreaName(areaId: number): string {
 }
 
 export function accountsRepository(db: Db, settings: Settings, now: () => number) {
+  // the wallet's available figure, so that the account record and the wallet never disagree
+  const balance = balanceRepository(db, now)
   const insertWorker = db.prepare(`
     INSERT INTO workers (mobile, password_hash, nickname, avatar, phone, money_cents, score, sex, area_id,
       category_arr, skill_arr, introduce, id_number, enter_status, enter_msg, created_at)
@@ -124,7 +127,7 @@ export function accountsRepository(db: Db, settings: Settings, now: () => number
         avatar: w.avatar ? absolute(w.avatar) : '',
         mobile: w.mobile,
         phone: w.phone,
-        money: yuan(w.money_cents),
+        money: yuan(balance.figures(id).available),
         score: w.score,
         openid: w.openid,
         sex: w.sex,

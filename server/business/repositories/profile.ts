@@ -8,11 +8,10 @@ import { loginLimits } from './logins.ts'
 export interface Account {
   mobile: string
   phone: string
-  money_cents: number
 }
 
 export function profileRepository(db: Db, settings: Settings, now: () => number) {
-  const account = db.prepare('SELECT mobile, phone, money_cents FROM workers WHERE id = ?')
+  const account = db.prepare('SELECT mobile, phone FROM workers WHERE id = ?')
   // Either number of another account; a closed account holds neither any more.
   const heldElsewhere = db
     .prepare('SELECT 1 FROM workers WHERE (mobile = @number OR phone = @number) AND id != @id')

@@ -67,6 +67,12 @@ describe('the contract', () => {
         'getScoreInfo',
         'scoreInfo',
         'personInfo',
+        'balanceInfo',
+        'balanceList',
+        'balanceDetail',
+        'withdrawalList',
+        'pledgeSet',
+        'pledgeList',
       ].sort(),
     )
     for (const route of answered) {

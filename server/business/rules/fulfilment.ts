@@ -41,6 +41,8 @@ export interface FulfilmentDeps {
   codes: ServiceCodesRepository
   uploads: UploadsRepository
   messages: MessagesRules
+  /** writes the ledger line of an order that has reached "交易成功", in the move's transaction */
+  income: (row: OwnRow) => void
   settings: Settings
   now: () => number
   atomic: Atomic
@@ -55,6 +57,7 @@ export function fulfilmentRules({
   codes,
   uploads,
   messages,
+  income,
   settings,
   now,
   atomic,
@@ -75,6 +78,7 @@ export function fulfilmentRules({
     const { set = {}, detail = {} } = prepare(row)
     moves.write(name, row, verdict, set, detail)
     messages.orderMoved(name, row.worker_id, row.order_id)
+    if (verdict.to === 'deal') income(row)
   }
 
   // The check of the state, the move's own checks (`prepare`, which may refuse) and the write run in one

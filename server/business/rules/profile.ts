@@ -2,27 +2,30 @@
 // code sent to it, and closing the account, which nothing may hold up.
 import type { Atomic } from '../db/database.ts'
 import { stillRunning } from '../domain/orderStates.ts'
-import { checkMobile, yuan } from '../domain/values.ts'
+import { checkMobile } from '../domain/values.ts'
 import { refuse } from '../http/envelope.ts'
 import type { ProfileRepository } from '../repositories/profile.ts'
 import type { SmsRules } from './sms.ts'
+import type { BalanceRules } from './balance.ts'
 
 export interface ProfileDeps {
   profile: ProfileRepository
   /** proves a number by its code, refusing a wrong or used one */
   sms: Pick<SmsRules, 'checkCode'>
+  /** what money the worker still holds: the wallet's balances, a deposit or its refund */
+  balance: Pick<BalanceRules, 'cancelBlocker'>
   atomic: Atomic
 }
 
-export function profileRules({ profile, sms, atomic }: ProfileDeps) {
+export function profileRules({ profile, sms, balance, atomic }: ProfileDeps) {
   function checkFree(number: string, workerId: number) {
     if (profile.heldElsewhere(workerId, number)) refuse('该手机号已被其他账号使用')
   }
 
   /** Why the account cannot be closed now, or null. */
   function cancelBlocker(workerId: number): string | null {
-    const { money_cents } = profile.account(workerId)
-    if (money_cents > 0) return `钱包余额还有${yuan(money_cents)}元，请提现后再注销账号`
+    const held = balance.cancelBlocker(workerId)
+    if (held) return held
     const running = profile.ownOrders(workerId).filter(stillRunning).length
     if (running > 0) return `您还有${running}个进行中的订单，请完成后再注销账号`
     return null

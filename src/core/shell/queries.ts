@@ -92,7 +92,7 @@ export interface RouteQueries {
   'pages/index/message': None
   'pages/my/child/inList': None
   'pages/my/child/masterDetail': { id: QueryValue }
-  'pages/my/child/inDetail': None
+  'pages/my/child/inDetail': { id: QueryValue }
   'pages/my/child/charg': None
   /** `type`: "sys" (platform notices, also when absent) or "order" */
   'pages/index/messageList': { type?: QueryValue }

@@ -55,9 +55,7 @@ describe('storage', () => {
 describe('what a browser cannot do fails in Chinese', () => {
   const p = createBrowserPlatform()
   test.each([
-    ['WeChat Pay', () => p.payment.pay('wxpay', {}), '当前环境不支持微信支付'],
-    ['Alipay', () => p.payment.pay('alipay', {}), '当前环境不支持支付宝支付'],
-    ['WeChat sign-in', () => p.payment.wechatLogin(), '当前环境不支持微信登录'],
+    ['payment without an order number', () => p.payment.pay('wxpay', {}), '订单信息不正确'],
     ['install', () => p.app.install('blob:x'), '当前环境不支持安装应用'],
   ])('%s', async (_, run, message) => {
     await expect(run()).rejects.toThrow(message)

@@ -27,6 +27,8 @@ export interface BrowserGlobals {
   window: Window
   document: Document
   navigator: Navigator
+  /** the business server's address, where the cashier and the WeChat sign-in page are */
+  base: string
 }
 
 export function osFromUserAgent(ua: string, maxTouchPoints = 0): OperatingSystem {
@@ -117,15 +119,6 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     },
   }
 
-  const payment: PaymentService = {
-    pay: async (provider) => {
-      throw new Error(provider === 'alipay' ? '当前环境不支持支付宝支付' : '当前环境不支持微信支付')
-    },
-    wechatLogin: async () => {
-      throw new Error('当前环境不支持微信登录')
-    },
-  }
-
   // What the first screen never calls comes after it (deferred.ts).
   const cache = deferred(() =>
     import('./cache').then((m) =>
@@ -150,6 +143,11 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
       import('./http').then((m) =>
         m.createTransfers({ fetch: win.fetch.bind(win), files, XMLHttpRequest: win.XMLHttpRequest }),
       ),
+    win,
+  )
+  // in the system services' chunk: a chunk of its own would cost the entry its address
+  const payment = deferred(
+    () => import('./system').then((m) => m.createPayment({ window: win, document: doc, base: globals.base })),
     win,
   )
   const recorderCode = deferred(() => import('./recorder'), win)
@@ -198,7 +196,7 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     keptRecordings: onDemand<RecordingKeeper>(keeper, ['keep', 'setUrl', 'list', 'remove', 'recover'], []),
     createOverlay: (options) => createOverlay(doc, options),
     systemService: onDemand(systemService, ['openUrl', 'openMap', 'share'], ['dial', 'exit']),
-    payment,
+    payment: onDemand<PaymentService>(payment, ['pay', 'wechatLogin'], []),
     app,
   }
 }

@@ -104,3 +104,5 @@ export function createSystemService({ window: win, document: doc, os, navigate }
     },
   }
 }
+
+export { createPayment } from './payment'

@@ -78,6 +78,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     shareWaits: null as Promise<void> | null,
     downloads: new Map<string, { status: number; filePath: string }>(),
     installFails: false,
+    /** how the next payment ends */
+    payOutcome: 'paid' as 'paid' | 'cancelled' | 'failed',
+    /** the open id WeChat sign-in gives; null = the worker refuses */
+    wechatOpenid: 'fake-openid' as string | null,
     /** what the client's cache holds, in bytes; clearing it empties it */
     cacheBytes: 1024 * 1024 * 3.5,
     version: options.version === undefined ? '1.0.4' : options.version,
@@ -225,10 +229,14 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
     },
     payment: {
-      pay: async (provider, info) => record('payment.pay', provider, info),
+      pay: async (provider, info) => {
+        record('payment.pay', provider, info)
+        if (control.payOutcome !== 'paid') throw new Error(control.payOutcome)
+      },
       wechatLogin: async () => {
         record('payment.wechatLogin')
-        return { code: 'fake-wechat-code' }
+        if (control.wechatOpenid === null) throw new Error('refused')
+        return { openid: control.wechatOpenid }
       },
     },
     app: {

@@ -8,6 +8,7 @@ import { Refusal, refuse } from '../../http/envelope.ts'
 import { stateOf } from '../../domain/orderStates.ts'
 import { waitText } from '../../domain/values.ts'
 import { consolePage, html, loginPage, type Flash, type Html } from './page.ts'
+import { moneySection } from './moneyPage.ts'
 
 const COOKIE = 'console_session'
 const SESSION_SECONDS = 12 * 3600
@@ -38,7 +39,7 @@ function sameToken(given: string, expected: string): boolean {
 
 const consoleRoutes: FastifyPluginAsync = async (app) => {
   const desk = app.repos.customerConsole
-  const { fulfilment, entry } = app.rules
+  const { fulfilment, entry, balance } = app.rules
   // The last action's outcome of each session, shown once on the page the action leads back to.
   const flashes = new Map<string, Flash>()
 
@@ -95,6 +96,19 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
       return `已发布资讯（编号${id}）`
     },
     notice: (f) => (app.rules.messages.publish(field(f, 'title'), field(f, 'intro')), '通知已发布'),
+    withdrawPay: (f) => (balance.review(idField(f, 'id'), 1), '已打款，提现申请通过'),
+    withdrawRefuse: (f) => (balance.review(idField(f, 'id'), 2), '已拒绝提现，金额已退回师傅的余额'),
+    refundDone: (f) => (balance.completeRefund(idField(f, 'id')), '保证金已退款'),
+  }
+
+  const moneyView = () => {
+    const workers = desk.workers()
+    return {
+      withdrawals: app.repos.balance.pendingWithdrawals(),
+      refunds: app.repos.balance.refundingPledges(),
+      unpaid: app.repos.balance.unpaidPledges(),
+      balances: workers.map((w) => ({ id: w.id, mobile: w.mobile, ...balance.summary(w.id) })),
+    }
   }
 
   app.get('/console', async (request, reply) => {
@@ -121,6 +135,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
         codes,
         now: desk.now(),
         timeZone: app.settings.BUSINESS_TZ,
+        money: moneySection(moneyView(), csrf),
       }),
     )
   })

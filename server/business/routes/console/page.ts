@@ -148,6 +148,8 @@ interface PageData {
   codes: Map<number, string>
   now: number
   timeZone: string
+  /** the money views, drawn by moneyPage.ts */
+  money?: Html
 }
 
 function stateText(row: ConsoleOrder, now: number, timeZone: string): string {
@@ -315,6 +317,7 @@ export function consolePage(data: PageData): Html {
           ${workerRows}
         </tbody>
       </table>
+      ${data.money ?? ''}
       <h2>意见反馈</h2>
       <table id="feedback">
         <thead>

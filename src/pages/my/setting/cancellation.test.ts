@@ -226,7 +226,7 @@ describe('against the stand-in', () => {
     const token = h.storage('token')
 
     await h.open(ASSETS)
-    expect(h.root().querySelector('.assets-line')!.textContent).not.toContain('￥0.00，')
+    expect(h.root().querySelector('.assets-line')!.textContent).not.toContain('余额有￥0.00，')
     await h.tap('确认放弃')
     await h.tap('确定')
     await h.type('请输入当前手机号', '13800000001')
