@@ -3,7 +3,7 @@
 import { expect, inject, onTestFinished, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { KEPT_RECORDINGS } from '../src/platform/browser/keptRecordings.ts'
-import { api, DEMO, logIn, onScreen, tap, toast, usePhones, waitForText } from './support'
+import { api, DEMO, logIn, loginToken, onScreen, tap, toast, usePhones, waitForText } from './support'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const openPhone = usePhones()
@@ -41,7 +41,13 @@ test('the card shows the demo worker; a new password replaces the old one; logou
   await tap(await openMyTab(page), '登录 / 注册')
   await logIn(page, DEMO)
   const my = await openMyTab(page)
-  await waitForText(my, /李师傅\s+13900000001[\s\S]*1280\.50\s+钱包余额\s+320\s+积分/)
+  // The wallet figure is the server's: other roads (an accepted order, a withdrawal) move it.
+  const { money } = await api<{ money: string }>(ENDPOINTS.getUserInfo, {}, await loginToken(DEMO))
+  expect(money).toMatch(/^\d+\.\d\d$/)
+  await waitForText(
+    my,
+    new RegExp(`李师傅\\s+13900000001[\\s\\S]*${money.replace('.', '\\.')}\\s+钱包余额\\s+320\\s+积分`),
+  )
 
   await tap(await openSettings(page), '设置密码')
   const form = await onScreen(page, 'pages/my/setting/setpassword')
