@@ -36,6 +36,20 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
   )
 }
 
+/** A table of the console: its headings, and its rows as the caller builds them. */
+export function table(id: string, headings: readonly string[], rows: unknown): Html {
+  return html`<table id="${id}">
+    <thead>
+      <tr>
+        ${headings.map((h) => html`<th>${h}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${rows}
+    </tbody>
+  </table>`
+}
+
 const STATE_TEXT: Record<StateName, string> = {
   quoted: '已报价',
   toPick: '待提货',
@@ -281,58 +295,11 @@ export function consolePage(data: PageData): Html {
         <button type="submit">验收</button>
       </form>
       <h2>订单</h2>
-      <table id="orders">
-        <thead>
-          <tr>
-            <th>记录</th>
-            <th>订单编号</th>
-            <th>服务项目</th>
-            <th>来源</th>
-            <th>客户</th>
-            <th>师傅</th>
-            <th>状态</th>
-            <th>上门时间</th>
-            <th>照片和录音</th>
-            <th>服务码</th>
-            <th>操作</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${orderRows}
-        </tbody>
-      </table>
+      ${table('orders', ['记录', '订单编号', '服务项目', '来源', '客户', '师傅', '状态', '上门时间', '照片和录音', '服务码', '操作'], orderRows)}
       <h2>入驻申请</h2>
-      <table id="workers">
-        <thead>
-          <tr>
-            <th>编号</th>
-            <th>姓名</th>
-            <th>手机号</th>
-            <th>状态</th>
-            <th>说明</th>
-            <th>操作</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${workerRows}
-        </tbody>
-      </table>
-      ${data.money ?? ''}
+      ${table('workers', ['编号', '姓名', '手机号', '状态', '说明', '操作'], workerRows)} ${data.money ?? ''}
       <h2>意见反馈</h2>
-      <table id="feedback">
-        <thead>
-          <tr>
-            <th>时间</th>
-            <th>账号</th>
-            <th>姓名</th>
-            <th>联系电话</th>
-            <th>反馈内容</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${feedbackRows}
-        </tbody>
-      </table>
+      ${table('feedback', ['时间', '账号', '姓名', '联系电话', '反馈内容'], feedbackRows)}
       <h2>发布资讯</h2>
       <form id="article" method="post" action="/console/article">
         <input type="hidden" name="csrf" value="${csrf}" />
@@ -356,24 +323,17 @@ export function consolePage(data: PageData): Html {
         <label>内容 <textarea name="intro" rows="3"></textarea></label>
         <button type="submit">发布通知</button>
       </form>
-      <table id="notices">
-        <thead>
-          <tr>
-            <th>时间</th>
-            <th>标题</th>
-            <th>内容</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${data.notices.map(
-            (n) =>
-              html`<tr data-notice="${n.id}">
-                <td>${n.createtime}</td>
-                <td>${n.title}</td>
-                <td class="content">${n.intro}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>`,
+      ${table(
+        'notices',
+        ['时间', '标题', '内容'],
+        data.notices.map(
+          (n) =>
+            html`<tr data-notice="${n.id}">
+              <td>${n.createtime}</td>
+              <td>${n.title}</td>
+              <td class="content">${n.intro}</td>
+            </tr>`,
+        ),
+      )}`,
   )
 }
