@@ -64,7 +64,7 @@ async function firstPage(running: Running, token: string): Promise<unknown[]> {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
     body: JSON.stringify({
-      area_id: SHENZHEN.cityId,
+      area_id: SHENZHEN.id,
       page: 1,
       limit: 10,
       type: '',

@@ -62,7 +62,7 @@ async function auditOnce(running: Running, token: string): Promise<Audited> {
       (stored) => {
         for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
       },
-      { token, city: SHENZHEN.city, cityId: SHENZHEN.cityId },
+      { token, city: SHENZHEN.name, cityId: SHENZHEN.id },
     )
     await page.goto('about:blank')
     const cdp = await context.newCDPSession(page)

@@ -2,12 +2,12 @@
 // again and again by a tap, each time timed from inside the page from the tap until its rows are in the
 // document and laid out, and closed by its back arrow.
 import type { Browser, CDPSession, Page } from 'playwright-core'
+import { PHONE, SHENZHEN } from '../e2e/chromium.ts'
+
+export { SHENZHEN }
 
 export const HOME = 'pages/index/index'
 export const CPU_SLOWDOWN = 4
-export const SHENZHEN = { city: '深圳', cityId: '440300', longitude: 114.0579, latitude: 22.5431 }
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 const TIMEOUT_MS = 15000
 /** the attribute that names the control to tap; set by the caller's `mark` before each open */
 export const TAP_MARK = 'data-bench-tap'
@@ -18,22 +18,12 @@ export async function phone(
   token: string,
   initScript?: string,
 ): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { longitude: SHENZHEN.longitude, latitude: SHENZHEN.latitude },
-    permissions: ['geolocation'],
-  })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript(
     (stored) => {
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
     },
-    { token, city: SHENZHEN.city, cityId: SHENZHEN.cityId },
+    { token, city: SHENZHEN.name, cityId: SHENZHEN.id },
   )
   if (initScript) await context.addInitScript({ content: initScript })
   const page = await context.newPage()

@@ -11,17 +11,14 @@ import {
   type Response,
 } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject, onTestFailed, onTestFinished } from 'vitest'
-import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts'
+import { ANDROID_UA, chromiumPath, CHROMIUM_ARGS, PHONE, SHENZHEN } from './chromium.ts'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 
-export const SHENZHEN = { name: '深圳', id: '440300', longitude: 114.0579, latitude: 22.5431 }
+export { SHENZHEN } from './chromium.ts'
 export const DEMO = { mobile: '13800000001', password: 'demo1234' }
 export const DEMO_NEW = { mobile: '13800000002', password: 'demo1234' }
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts')
-// An Android phone by default: the client tells the phone system by the user agent.
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 /** A desktop browser: neither Android nor iOS. */
 export const DESKTOP_UA =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36'
@@ -89,13 +86,8 @@ export interface PhoneOptions {
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Page> {
   const position = options.geolocation ?? SHENZHEN
   const context: BrowserContext = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     userAgent: options.userAgent ?? ANDROID_UA,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
     geolocation: { longitude: position.longitude, latitude: position.latitude },
     permissions: options.microphone ? ['geolocation', 'microphone'] : ['geolocation'],
   })

@@ -10,7 +10,7 @@ import { createRequire, syncBuiltinESMExports } from 'node:module'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
+import { chromiumPath, CHROMIUM_ARGS, PHONE, SHENZHEN } from '../e2e/chromium.ts'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 import { buildClient, ROOT } from './serving.ts'
 import type { Running } from './start.ts'
@@ -19,13 +19,10 @@ import { startThrowaway } from './throwaway.ts'
 /** The instant both clocks show: a Wednesday morning in the business zone. */
 export const SHOT_TIME = Date.parse('2025-03-12T09:30:00+08:00')
 const DEMO = { mobile: '13800000001', password: 'demo1234' }
-const SHENZHEN = { name: '深圳', id: '440300', longitude: 114.0579, latitude: 22.5431 }
 const ENTRY = 'pages/index/index'
 const TABS = new Set(['pages/index/index', 'pages/order/order', 'pages/my/my'])
 /** Screens that are shown before a login: taken without a session. */
 const SIGNED_OUT = new Set(['pages/index/login', 'pages/index/registered', 'pages/index/forgetPassword'])
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
 export interface Shot {
   /** the file name, without .png */
@@ -249,18 +246,7 @@ async function quiet(page: Page, open: () => number): Promise<void> {
 }
 
 async function takeShot(browser: Browser, url: string, token: string, shot: Shot, file: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { longitude: SHENZHEN.longitude, latitude: SHENZHEN.latitude },
-    permissions: ['geolocation'],
-    reducedMotion: 'reduce',
-  })
+  const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' })
   try {
     await context.clock.install({ time: SHOT_TIME })
     await context.clock.pauseAt(SHOT_TIME)
