@@ -874,5 +874,21 @@ describe('against the stand-in server', () => {
     const shown = h.root().querySelectorAll('.feed-row').length
     expect(shown).toBe(Math.min(total, 10))
     expect(lastFeed()).toMatchObject({ area_id: h.storage('cityId'), page: 1 })
+
+    // The envelope adds up what the server itself counts as unread (its seeded notices at least).
+    const notRead = async (path: string) => {
+      const reply = await h.platform.http.request({
+        url: h.settings.API_URL + path,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: h.storage('token') },
+        body: JSON.stringify({ page: 1, limit: 10 }),
+        timeout: 60000,
+      })
+      return Number(JSON.parse(reply.text).data.not_read)
+    }
+    const expected =
+      (await notRead('api/system/getSystemMessage')) + (await notRead('api/system/getOrderMessage'))
+    expect(expected).toBeGreaterThan(0)
+    expect(h.root().querySelector('.head-message .count-badge')?.textContent).toBe(String(expected))
   })
 })
