@@ -42,10 +42,3 @@ const sameRead = (status: unknown) => code(status) === 1
 
 /** The kind a list was opened for: anything but "order" is the notices. */
 export const messageKind = (type: unknown): MessageKind => (text(type) === 'order' ? 'order' : 'sys')
-
-/** The unread badge: none for 0 (or anything unreadable), the count, or "99+" from 100 on. */
-export function badgeText(count: unknown): string {
-  const n = code(count)
-  if (!Number.isFinite(n) || n <= 0) return ''
-  return n >= 100 ? '99+' : String(Math.floor(n))
-}

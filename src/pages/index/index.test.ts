@@ -698,6 +698,110 @@ describe('rows and events', () => {
   })
 })
 
+describe('the envelope’s unread total', () => {
+  const unread = (notRead: unknown) => ({ code: 1, msg: '', data: { list: [], not_read: notRead } })
+  const counts = (sys: unknown, order: unknown) => ({
+    getSystemMessage: unread(sys),
+    getOrderMessage: unread(order),
+  })
+  const envelope = () => h.root().querySelector('.head-message .count-badge')?.textContent ?? null
+  const countRequests = () => [...h.requests('getSystemMessage'), ...h.requests('getOrderMessage')]
+
+  test.each([
+    [3, 4, '7'],
+    ['5', 0, '5'],
+    [60, 40, '99+'],
+    [0, 0, null],
+    // An unreadable count of one kind adds nothing; the other still shows.
+    [null, 2, '2'],
+    ['many', -3, null],
+  ])('notices %o and order messages %o show %o', async (sys, order, shown) => {
+    await openHome({ replies: counts(sys, order) })
+    expect(envelope()).toBe(shown)
+    expect(h.lastRequest('getSystemMessage').body).toEqual({ page: 1, limit: 1 })
+    expect(h.lastRequest('getOrderMessage').body).toEqual({ page: 1, limit: 1 })
+  })
+
+  test('is asked for only once the first page of the feed is on the screen', async () => {
+    let release: (r: Reply) => void = () => {}
+    await openHome({
+      replies: {
+        ...counts(2, 1),
+        'api/order/getOrders': () => new Promise<Reply>((r) => (release = r)),
+      },
+    })
+    expect(feedRequests()).toHaveLength(1)
+    expect(countRequests()).toEqual([])
+    release(pagedFeed()({ page: 1 }))
+    await h.settle()
+    expect(feedNames()).toHaveLength(10)
+    expect(h.requests('getSystemMessage')).toHaveLength(1)
+    expect(h.sent.findIndex((r) => r.path === 'api/system/getSystemMessage')).toBeGreaterThan(
+      h.sent.findIndex((r) => r.path === 'api/order/getOrders'),
+    )
+    expect(envelope()).toBe('3')
+  })
+
+  test('coming back to the home shows the total the server reports then', async () => {
+    await openHome({ replies: counts(2, 5) })
+    expect(envelope()).toBe('7')
+    h.root().querySelector<HTMLElement>('.head-message')!.click()
+    await h.settle()
+    expect(h.route()).toBe('pages/index/message')
+    h.reply('getSystemMessage', unread(0))
+    h.reply('getOrderMessage', unread(1))
+    await h.back()
+    expect(h.route()).toBe('pages/index/index')
+    expect(envelope()).toBe('1')
+    h.reply('getOrderMessage', unread(0))
+    await h.tap('历史记录')
+    await h.back()
+    expect(envelope()).toBeNull()
+  })
+
+  test.each([
+    ['no answer', 'fail' as const],
+    ['a refusal', { code: 0, msg: '请稍后再试' }],
+    ['an HTML page', { raw: '<html>502</html>' }],
+  ])('%s for either kind shows no badge, not the old total', async (_name, failure) => {
+    await openHome({ replies: counts(4, 4) })
+    expect(envelope()).toBe('8')
+    h.reply('getOrderMessage', failure)
+    await h.tap('历史记录')
+    await h.back()
+    expect(envelope()).toBeNull()
+    expect(h.text()).toContain('全部订单(25)')
+    // The next show that gets its answers shows the total again.
+    h.reply('getOrderMessage', unread(1))
+    await h.tap('历史记录')
+    await h.back()
+    expect(envelope()).toBe('5')
+  })
+
+  test('an answer that arrives after a newer show’s does not replace it', async () => {
+    const held: Array<() => void> = []
+    await openHome({ replies: counts(1, 0) })
+    h.reply('getSystemMessage', () => new Promise<Reply>((r) => held.push(() => r(unread(9)))))
+    await h.tap('历史记录')
+    await h.back()
+    h.reply('getSystemMessage', unread(2))
+    await h.tap('历史记录')
+    await h.back()
+    expect(envelope()).toBe('2')
+    held.forEach((answer) => answer())
+    await h.settle()
+    expect(envelope()).toBe('2')
+  })
+
+  test('a visitor without a login is not asked, and stays on the home', async () => {
+    await openHome({ storage: { ...CITY }, replies: counts(3, 3) })
+    expect(feedRequests()).toHaveLength(1)
+    expect(countRequests()).toEqual([])
+    expect(envelope()).toBeNull()
+    expect(h.route()).toBe('pages/index/index')
+  })
+})
+
 describe('bad server input', () => {
   test.each([
     ['null data', { code: 1, msg: '', data: null }, { code: 1, msg: '', data: null }],
@@ -770,5 +874,21 @@ describe('against the stand-in server', () => {
     const shown = h.root().querySelectorAll('.feed-row').length
     expect(shown).toBe(Math.min(total, 10))
     expect(lastFeed()).toMatchObject({ area_id: h.storage('cityId'), page: 1 })
+
+    // The envelope adds up what the server itself counts as unread (its seeded notices at least).
+    const notRead = async (path: string) => {
+      const reply = await h.platform.http.request({
+        url: h.settings.API_URL + path,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: h.storage('token') },
+        body: JSON.stringify({ page: 1, limit: 10 }),
+        timeout: 60000,
+      })
+      return Number(JSON.parse(reply.text).data.not_read)
+    }
+    const expected =
+      (await notRead('api/system/getSystemMessage')) + (await notRead('api/system/getOrderMessage'))
+    expect(expected).toBeGreaterThan(0)
+    expect(h.root().querySelector('.head-message .count-badge')?.textContent).toBe(String(expected))
   })
 })

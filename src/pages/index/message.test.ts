@@ -27,6 +27,9 @@ const page = (rows: object[], notRead = 0) => ({ code: 1, msg: '', data: { list:
 const row = (kind: string) => h.root().querySelector<HTMLElement>(`[data-kind="${kind}"]`)!
 const badge = (kind: string) => row(kind).querySelector('.message-badge')?.textContent ?? null
 const title = () => h.root().querySelector('.page-title')?.textContent
+/** The message screens' own requests: the home's envelope under them asks for one message of each kind. */
+const screenRequests = (op: 'getSystemMessage' | 'getOrderMessage') =>
+  h.requests(op).filter((r) => r.body.limit === 10)
 
 describe('the message centre', () => {
   test.each([
@@ -66,9 +69,9 @@ describe('the message centre', () => {
   test('sends the order request only after the notices answered, and none when they failed', async () => {
     h = await openClient({ storage: { token: 't' }, replies: { getSystemMessage: 'fail' } })
     await h.open('/pages/index/message')
-    expect(h.requests('getSystemMessage')).toHaveLength(1)
-    expect(h.requests('getOrderMessage')).toHaveLength(0)
-    expect(h.lastRequest('getSystemMessage').body).toEqual({ page: 1, limit: 10 })
+    expect(screenRequests('getSystemMessage')).toHaveLength(1)
+    expect(screenRequests('getOrderMessage')).toHaveLength(0)
+    expect(screenRequests('getSystemMessage')[0].body).toEqual({ page: 1, limit: 10 })
   })
 
   test.each([
@@ -96,7 +99,7 @@ describe('the message centre', () => {
     expect(h.route()).toBe('pages/index/messageList')
     h.reply('getSystemMessage', page([notice(1, 1)], 0))
     await h.back()
-    expect(h.requests('getSystemMessage')).toHaveLength(3)
+    expect(screenRequests('getSystemMessage')).toHaveLength(3)
     expect(badge('sys')).toBeNull()
   })
 })
@@ -107,7 +110,7 @@ describe('the message list', () => {
     await h.open('/pages/index/messageList')
     expect(title()).toBe('平台通知')
     expect(h.text()).toContain('内容1')
-    expect(h.requests('getOrderMessage')).toHaveLength(0)
+    expect(screenRequests('getOrderMessage')).toHaveLength(0)
   })
 
   test('an order message opens its order by the order id alone and is reported read by its own id', async () => {
@@ -125,7 +128,7 @@ describe('the message list', () => {
     await h.back()
     expect(h.root().querySelectorAll('.message-dot')).toHaveLength(0)
     // Not reloaded on coming back: the mark set on the tap stays.
-    expect(h.requests('getOrderMessage')).toHaveLength(1)
+    expect(screenRequests('getOrderMessage')).toHaveLength(1)
   })
 
   test('a notice hands its record to the detail, which shows it and reports it read', async () => {
@@ -155,7 +158,7 @@ describe('the message list', () => {
     await h.scrollToBottom()
     h.reply('getSystemMessage', page([notice(40)]))
     await h.scrollToBottom()
-    expect(h.requests('getSystemMessage').map((r) => r.body.page)).toEqual([1, 2, 2, 2, 3])
+    expect(screenRequests('getSystemMessage').map((r) => r.body.page)).toEqual([1, 2, 2, 2, 3])
     expect(h.root().querySelectorAll('.message-card')).toHaveLength(11)
   })
 })
