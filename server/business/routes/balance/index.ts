@@ -1,4 +1,4 @@
-// api/balance: the wallet, the ledger, withdrawals and the integrity deposit. The cashier, where a deposit
+// api/balance: the wallet, the ledger, withdrawals, the integrity deposit and the business figures. The cashier, where a deposit
 // order is paid, and its signed notification live in the console's plugin beside the other tester pages.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
@@ -16,6 +16,12 @@ const balanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/' + ENDPOINTS.balanceInfo,
     { schema: { body: BODY.balanceInfo, response: { 200: Envelope(ANSWER.balanceInfo) } } },
     async (request) => ok(balance.summary(me(request))),
+  )
+
+  app.post(
+    '/' + ENDPOINTS.businessInfo,
+    { schema: { body: BODY.businessInfo, response: { 200: Envelope(ANSWER.businessInfo) } } },
+    async (request) => ok(app.rules.business.figures(me(request), request.body, request.absolute)),
   )
 
   app.post(
