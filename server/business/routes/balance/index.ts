@@ -1,5 +1,6 @@
-// api/balance: the wallet, the ledger, withdrawals, the integrity deposit and the business figures. The cashier, where a deposit
-// order is paid, and its signed notification live in the console's plugin beside the other tester pages.
+// api/balance: the wallet, the ledger, withdrawals, the integrity deposit and the business figures. The
+// cashier, where a deposit order is paid, and its signed notification live in the console's plugin beside
+// the other tester pages.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { BALANCE_ANSWERS as ANSWER, BALANCE_BODIES as BODY } from '../../../../contract/api/balance.ts'
