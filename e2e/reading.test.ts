@@ -169,6 +169,8 @@ test('经营数据 shows the income of the ledger up to yesterday, and draws its
   const cents = lines
     .filter((line) => line.create_text.slice(0, 10) < today)
     .reduce((sum, line) => sum + Math.round(Number(line.settle_money) * 100), 0)
+  // the seed's earlier income, so the figure shown is not the empty ledger's
+  expect(cents).toBeGreaterThan(0)
   const counted = `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
   await onScreen(page, 'pages/index/index')
