@@ -1,5 +1,6 @@
 // The reading and figures of the "我的" tab: the daily sign-in, an article, the handbook's eleventh chapter,
-// the shared profile page, which a share token opens and a login token does not, and the business chart.
+// the shared profile page, which a share token opens and a login token does not, and the business data with
+// its chart.
 import { expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
@@ -11,6 +12,7 @@ import {
   logIn,
   loginToken,
   onScreen,
+  openConsole,
   register,
   tap,
   toast,
@@ -18,6 +20,7 @@ import {
   waitForText,
 } from './support'
 import { ENDPOINTS } from '../contract/endpoints.ts'
+import { calendarDay, DEFAULT_BUSINESS_TZ } from '../contract/days.ts'
 
 const openPhone = usePhones()
 
@@ -143,4 +146,37 @@ test('经营数据 draws its chart from the answer and shows the values under a 
     touches: [{ identifier: 1, clientX: box.x + 4 * 36 + 10, clientY: box.y + box.height / 2 }],
   })
   await waitForText(screen, /2026-12-0[45][\s\S]*订单收入\s*1(20|60)/)
+})
+
+test('经营数据 shows the income of the ledger up to yesterday, and draws its chart', async () => {
+  const token = await loginToken(DEMO)
+  const page = await openPhone({ token })
+  // The customer accepts one of the demo's orders in the console: a ledger line of today.
+  const desk = await openConsole(page.context().browser()!)
+  const waiting = desk.locator('#orders tr', { hasText: DEMO.mobile }).filter({ hasText: '待验收' }).first()
+  const number = await waiting.getAttribute('data-order-no')
+  await waiting.getByRole('button', { name: '扫码验收' }).click()
+  await desk.locator('.flash', { hasText: `订单${number}验收成功` }).waitFor()
+
+  const lines: { settle_money: string; create_text: string }[] = []
+  for (let n = 1; ; n++) {
+    const { list } = await api<{ list: typeof lines }>(ENDPOINTS.balanceList, { page: n, limit: 10 }, token)
+    lines.push(...list)
+    if (list.length < 10) break
+  }
+  const today = calendarDay(Date.now(), DEFAULT_BUSINESS_TZ).text
+  expect(lines.some((line) => line.create_text.startsWith(today))).toBe(true)
+  const cents = lines
+    .filter((line) => line.create_text.slice(0, 10) < today)
+    .reduce((sum, line) => sum + Math.round(Number(line.settle_money) * 100), 0)
+  // the seed's earlier income, so the figure shown is not the empty ledger's
+  expect(cents).toBeGreaterThan(0)
+  const counted = `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+
+  await onScreen(page, 'pages/index/index')
+  await tap(await openMyTab(page), '经营数据')
+  const screen = await onScreen(page, 'pages/my/manageData')
+  await waitForText(screen, new RegExp(`累计总收入\\s+￥${counted.replace('.', '\\.')}(?!\\d)`))
+  // one point a day of the last seven
+  await screen.locator('.area-chart[data-plotted="true"] canvas').waitFor()
 })

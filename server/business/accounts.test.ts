@@ -18,10 +18,11 @@ describe('password login', () => {
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     const info = await call(app, 'getUserInfo', {}, token)
     expect(info.status).toBe(200)
+    const wallet = await call(app, 'balanceInfo', {}, token)
     expect(info.data).toMatchObject({
       nickname: '李师傅',
       mobile: '13800000001',
-      money: '1280.50',
+      money: wallet.data.money,
       score: 320,
       enter_status: 2,
       full_name: '广东省,深圳市,南山区',

@@ -110,13 +110,14 @@ describe('the registered number', () => {
   it('changes the login number; the password, the session and the wallet stay', async () => {
     app = await testApp()
     const token = await loginAs(app, DEMO, 'demo1234')
+    const { money } = await userInfo(token)
     expect((await sendCode('13712345678', 'changemobile')).code).toBe(1)
     const changed = await call(app, 'verifyPhone', { mobile: '13712345678', code: FIXED_CODE }, token)
     expect(changed).toMatchObject({ code: 1, msg: '修改成功' })
     expect(await userInfo(token)).toMatchObject({
       mobile: '13712345678',
       phone: DEMO_STANDBY,
-      money: '1280.50',
+      money,
     })
     expect(await loginAs(app, '13712345678', 'demo1234')).toBeTruthy()
     expect((await call(app, 'login', { mobile: DEMO, password: 'demo1234', type: 'master' })).code).toBe(0)
@@ -213,7 +214,7 @@ describe('closing the account', () => {
     const before = await userInfo(token)
     await sendCode(DEMO, 'cancel')
     const answer = await cancel(DEMO, token)
-    expect(answer).toMatchObject({ code: 0, msg: '钱包余额还有1280.50元，请提现后再注销账号' })
+    expect(answer).toMatchObject({ code: 0, msg: `钱包余额还有${before.money}元，请提现后再注销账号` })
     expect(await userInfo(token)).toEqual(before)
     expect(await loginAs(app, DEMO, 'demo1234')).toBeTruthy()
   })

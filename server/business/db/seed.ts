@@ -7,9 +7,11 @@ import { cityCentres } from '../../geo/centres.ts'
 import { hashPasswordSync } from '../domain/passwords.ts'
 import { avatarPath, iconPath, photoPath } from '../content/pictures.ts'
 import { SOURCE, type ModeKey, type SourceKey } from '../../../contract/orders.ts'
-import { QUOTE_STATUS, type QuoteStatus } from '../../../contract/orderStatus.ts'
+import { QUOTE_STATUS, STATUS, type QuoteStatus } from '../../../contract/orderStatus.ts'
 import { STATES, type OrderState, type StateName } from '../../../contract/orderMoves.ts'
-import { calendarDay, calendarDayAfter } from '../../../contract/days.ts'
+import { calendarDay, calendarDayAfter, wallTime } from '../../../contract/days.ts'
+import { fees } from '../domain/fees.ts'
+import { FREEZE_MS } from '../repositories/balance.ts'
 import type { VisitSlot } from '../../../contract/visits.ts'
 
 function random(seedValue: number) {
@@ -227,6 +229,15 @@ const CITIES: [number, number][] = [
   [330100, 14],
   [510100, 14],
 ]
+
+/** The minutes past midnight at which a visit slot "14:00-16:00" ends. */
+function slotEndMinutes(slot: string): number {
+  const [hours, minutes] = slot
+    .slice(slot.indexOf('-') + 1)
+    .split(':')
+    .map(Number)
+  return hours * 60 + minutes
+}
 
 /** A customer's hoped-for time: "5月21日 10:00-12:00". */
 function expectText(date: string, slot: string): string {
@@ -479,6 +490,13 @@ export function seed(db: Db, settings: Settings, now: number): void {
     { state: 'leftOver', source: 'family', booked: [-12, '08:00-10:00'] },
     { state: 'leftOver', source: 'merchant', booked: [-15, '18:00-20:00'] },
   ]
+  // The income of the demo's orders done on earlier days, so the wallet and the business figures start from
+  // a history: each line is dated at the end of the booked visit, and released once its freeze has passed.
+  const insertLine = db.prepare(`
+    INSERT INTO ledger (worker_id, worker_order_id, order_cents, rate_percent, poundage_cents, premium_cents,
+      other_cents, settle_cents, frozen_until, released_at, created_at)
+    VALUES (@workerId, @recordId, @orderCents, @ratePercent, @poundageCents, @premiumCents, @otherCents,
+      @settleCents, @frozenUntil, @releasedAt, @at)`)
   const REFUND_REMARKS = ['师傅上门时间比约定晚了两个小时', '安装位置与要求不符', '客户临时取消服务']
   own.forEach(({ state, source, quote, booked, product }, i) => {
     const { category, status, refund }: OrderState = STATES[state]
@@ -489,7 +507,7 @@ export function seed(db: Db, settings: Settings, now: number): void {
     setPlaces.run(i === 0 ? 1 : 0, id)
     const total = totalOf.get(id) as number
     const refundState = refund ?? null
-    insertOwn.run({
+    const record = insertOwn.run({
       worker: demo,
       order: id,
       kind: quoting ? 'quote' : SOURCE[source].direct,
@@ -505,7 +523,20 @@ export function seed(db: Db, settings: Settings, now: number): void {
       total,
       // Taken on earlier days, so they do not use up today's quotations.
       createdAt: now - (i + 2) * 24 * 3600000,
-    })
+    }).lastInsertRowid
+    if (status === STATUS.deal && booked) {
+      const at = wallTime(dayAfter(booked[0]), slotEndMinutes(booked[1]), settings.BUSINESS_TZ)
+      const frozenUntil = at + FREEZE_MS
+      insertLine.run({
+        workerId: demo,
+        recordId: Number(record),
+        // no deposit level is held by the demo
+        ...fees(total, 0, false),
+        frozenUntil,
+        releasedAt: frozenUntil <= now ? frozenUntil : null,
+        at,
+      })
+    }
   })
   // Two platform notices, so the message centre has something to show before the console publishes any.
   const notice = db.prepare("INSERT INTO messages (kind, title, intro, created_at) VALUES ('sys', ?, ?, ?)")
@@ -554,6 +585,13 @@ export function followCalendar(db: Db, settings: Settings, now: number): number 
       `UPDATE worker_orders AS m SET book_date = date(book_date, @days), created_at = created_at + @ms
       WHERE ${untouched}`,
     ).run(shift)
+    // Their income lines move with them; a release the seed made follows the moved freeze.
+    db.prepare(
+      `UPDATE ledger SET created_at = created_at + @ms, frozen_until = frozen_until + @ms,
+        released_at = CASE WHEN released_at = frozen_until AND frozen_until + @ms > @now THEN NULL
+          WHEN released_at = frozen_until THEN released_at + @ms ELSE released_at END
+      WHERE worker_order_id IN (SELECT m.id FROM worker_orders m WHERE ${untouched})`,
+    ).run({ ms: shift.ms, now })
     db.prepare('UPDATE seed_calendar SET day = ?').run(today)
   })()
   return days

@@ -17,7 +17,7 @@ import { profileRules } from '../rules/profile.ts'
 import { uploadsRules } from '../rules/uploads.ts'
 import { readingRules } from '../rules/reading.ts'
 import { messagesRules } from '../rules/messages.ts'
-import { balanceRules } from '../rules/balance.ts'
+import { balanceRules, businessRules } from '../rules/balance.ts'
 
 function rules(db: Db, repos: Repositories, settings: Settings, now: () => number) {
   const atomic = atomically(db)
@@ -25,6 +25,15 @@ function rules(db: Db, repos: Repositories, settings: Settings, now: () => numbe
   const sms = smsRules({ sms: repos.sms, settings, now })
   const logins = loginRules({ limits: repos.logins })
   const messages = messagesRules({ messages: repos.messages })
+  const reading = readingRules({
+    performance: repos.performance,
+    signIns: repos.signIns,
+    articles: repos.articles,
+    handbook: repos.handbook,
+    settings,
+    now,
+    atomic,
+  })
   const balance = balanceRules({ balance: repos.balance, settings, now, atomic })
   return {
     messages,
@@ -56,14 +65,13 @@ function rules(db: Db, repos: Repositories, settings: Settings, now: () => numbe
       now,
       atomic,
     }),
-    reading: readingRules({
-      performance: repos.performance,
-      signIns: repos.signIns,
-      articles: repos.articles,
-      handbook: repos.handbook,
+    reading,
+    business: businessRules({
+      balance: repos.balance,
       settings,
       now,
-      atomic,
+      performance: repos.performance,
+      score: (workerId) => reading.creditScore(workerId).score,
     }),
   }
 }

@@ -125,6 +125,17 @@ export function balanceRepository(db: Db, now: () => number) {
     SELECT p.*, w.mobile FROM pledge_orders p JOIN workers w ON w.id = p.worker_id
     WHERE p.status = 2 ORDER BY p.id`)
 
+  const incomeBefore = db
+    .prepare('SELECT coalesce(sum(settle_cents), 0) FROM ledger WHERE worker_id = ? AND created_at < ?')
+    .pluck()
+  const incomeLines = db.prepare(`
+    SELECT created_at, settle_cents FROM ledger WHERE worker_id = ? AND created_at >= ? AND created_at < ?
+    ORDER BY created_at`)
+  const doneKinds = db.prepare(`
+    SELECT o.type, o.source, count(*) AS count FROM ledger l
+    JOIN worker_orders r ON r.id = l.worker_order_id JOIN orders o ON o.id = r.order_id
+    WHERE l.worker_id = ? AND l.created_at < ? GROUP BY o.type, o.source`)
+
   const page = (n: number, limit: number) => [limit, (n - 1) * limit] as const
 
   return {
@@ -144,6 +155,14 @@ export function balanceRepository(db: Db, now: () => number) {
     /** Frozen now: not released and still within its freeze. */
     frozen: (entry: LedgerLine) => entry.released_at === null && entry.frozen_until > now(),
     release: (id: number) => release.run(now(), id).changes === 1,
+    /** The worker's income of every line written before the instant. */
+    incomeBefore: (workerId: number, before: number) => incomeBefore.get(workerId, before) as number,
+    /** The lines written in [from, to), oldest first. */
+    incomeLines: (workerId: number, from: number, to: number) =>
+      incomeLines.all(workerId, from, to) as { created_at: number; settle_cents: number }[],
+    /** How many of the worker's orders with a line written before the instant are of each mode and source. */
+    doneKinds: (workerId: number, before: number) =>
+      doneKinds.all(workerId, before) as { type: string; source: string; count: number }[],
 
     addWithdrawal(input: {
       workerId: number

@@ -73,6 +73,7 @@ describe('the contract', () => {
         'withdrawalList',
         'pledgeSet',
         'pledgeList',
+        'businessInfo',
       ].sort(),
     )
     for (const route of answered) {

@@ -2,6 +2,8 @@
 // deposit paid through the cashier and its refund. Every move of money is one immediate transaction that
 // checks and writes together, so a refusal or a failure halfway changes nothing.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { calendarDay, wallTime } from '../../../contract/days.ts'
+import { MODES, SOURCE } from '../../../contract/orders.ts'
 import type { Settings } from '../../settings.ts'
 import type { Atomic } from '../db/database.ts'
 import { PLEDGE_PICTURES } from '../content/pictures.ts'
@@ -10,12 +12,23 @@ import { parseAmount, yuan } from '../domain/values.ts'
 import { refuse } from '../http/envelope.ts'
 import { PLEDGE, WITHDRAWAL, type BalanceRepository, type Level } from '../repositories/balance.ts'
 import type { OwnRow } from '../repositories/fulfilment/reads.ts'
+import type { PerformanceRepository } from '../repositories/performance.ts'
+import type { Absolute } from '../plugins/addresses.ts'
 
 export interface BalanceDeps {
   balance: BalanceRepository
   settings: Settings
   now: () => number
   atomic: Atomic
+}
+
+export interface BusinessDeps {
+  balance: BalanceRepository
+  settings: Settings
+  now: () => number
+  performance: PerformanceRepository
+  /** the worker's overall score as the credit rate shows it */
+  score: (workerId: number) => string
 }
 
 /** The smallest withdrawal, in fen. */
@@ -32,6 +45,71 @@ export interface Notification {
 
 const WITHDRAWAL_MEMO: Record<string, string> = { wechat: '提现到微信', alipay: '提现到支付宝' }
 
+/** A period of the business figures: the first day of each point of the chart, and the day after the last. */
+export interface Period {
+  starts: string[]
+  end: string
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const dayText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+const addDays = (day: string, n: number) => {
+  const [y, m, d] = day.split('-').map(Number)
+  return dayText(new Date(Date.UTC(y, m - 1, d + n)))
+}
+const monthStart = (year: number, month: number) => dayText(new Date(Date.UTC(year, month - 1, 1)))
+
+/**
+ * The days a period counts, up to yesterday: "day" the last 7 days a point a day, "week" the last 12 weeks a
+ * point a week, "quarter" the last four calendar quarters a point a quarter (the current one so far), and a
+ * chosen month ("YYYY-M" or "YYYY-MM") a point a day, its days from today on left out. Null for a month
+ * that is not one.
+ */
+export function periodOf(type: string, time: string, today: string): Period | null {
+  const series = (count: number, step: number) =>
+    Array.from({ length: count }, (_, i) => addDays(today, -step * (count - i)))
+  if (type === 'day') return { starts: series(7, 1), end: today }
+  if (type === 'week') return { starts: series(12, 7), end: today }
+  const [ty, tm] = addDays(today, -1).split('-').map(Number)
+  if (type === 'quarter') {
+    const first = tm - ((tm - 1) % 3)
+    return { starts: [9, 6, 3, 0].map((back) => monthStart(ty, first - back)), end: today }
+  }
+  const chosen = /^(\d{4})-(\d{1,2})$/.exec(time)
+  const month = chosen ? Number(chosen[2]) : 0
+  if (!chosen || month < 1 || month > 12) return null
+  const start = monthStart(Number(chosen[1]), month)
+  const next = monthStart(Number(chosen[1]), month + 1)
+  const end = next < today ? next : today
+  const starts: string[] = []
+  for (let day = start; day < end; day = addDays(day, 1)) starts.push(day)
+  return { starts, end: starts.length ? end : start }
+}
+
+/** The level the paid sum reaches, and the one after it (the top level again at the top). */
+function levelsIn(
+  balance: BalanceRepository,
+  pledgeCents: number,
+): { equity: Level; next: Level; held: boolean } {
+  const levels = balance.levels()
+  const reached = levels.filter((level) => level.money_cents <= pledgeCents)
+  const equity = reached.at(-1) ?? levels[0]
+  const next = levels.find((level) => level.money_cents > pledgeCents) ?? equity
+  return { equity, next, held: equity.money_cents > 0 }
+}
+
+const MODE_FIELD: Record<string, 'model_one' | 'model_two' | 'model_three'> = {
+  // taken outright at the listed price: placed directly
+  one: 'model_two',
+  fixed: 'model_one',
+  // the price is the worker's own quotation
+  [SOURCE.family.quoteMode]: 'model_three',
+  [SOURCE.merchant.quoteMode]: 'model_three',
+}
+MODES.forEach((mode) => {
+  if (!MODE_FIELD[mode.key]) throw new Error(`no figure for the mode ${mode.key}`)
+})
+
 export function balanceRules({ balance, settings, now, atomic }: BalanceDeps) {
   const stamp = new Intl.DateTimeFormat('sv-SE', {
     timeZone: settings.BUSINESS_TZ,
@@ -43,14 +121,7 @@ export function balanceRules({ balance, settings, now, atomic }: BalanceDeps) {
   })
   const timeText = (ms: number | null) => (ms === null ? '' : stamp.format(ms))
 
-  /** The level the paid sum reaches, and the one after it (the top level again at the top). */
-  function levelsOf(pledgeCents: number): { equity: Level; next: Level; held: boolean } {
-    const levels = balance.levels()
-    const reached = levels.filter((level) => level.money_cents <= pledgeCents)
-    const equity = reached.at(-1) ?? levels[0]
-    const next = levels.find((level) => level.money_cents > pledgeCents) ?? equity
-    return { equity, next, held: equity.money_cents > 0 }
-  }
+  const levelsOf = (pledgeCents: number) => levelsIn(balance, pledgeCents)
   const held = (workerId: number) => levelsOf(balance.figures(workerId).pledge).held
 
   function sign(orderNo: string, outcome: string): string {
@@ -287,3 +358,53 @@ const PLEDGE_RULE = [
 ].join('')
 
 export type BalanceRules = ReturnType<typeof balanceRules>
+
+/** The worker's business figures, read from the ledger and the orders behind its lines. */
+export function businessRules({ balance, settings, now, performance, score }: BusinessDeps) {
+  return {
+    /**
+     * The business figures of a period, from the ledger lines (an order's income once it reached "交易成功")
+     * written before today began in the business zone: the figures count up to yesterday 24:00.
+     */
+    figures(workerId: number, form: { type: string; time?: string }, absolute: Absolute) {
+      const zone = settings.BUSINESS_TZ
+      const today = calendarDay(now(), zone).text
+      const period = periodOf(form.type, form.time ?? '', today)
+      if (!period) refuse('请选择正确的月份')
+      const at = (day: string) => wallTime(day, 0, zone)
+      const bounds = [...period.starts, period.end].map(at)
+      const lines = balance.incomeLines(workerId, bounds[0], bounds.at(-1)!)
+      const points = period.starts.map(() => 0)
+      let bucket = 0
+      for (const line of lines) {
+        while (line.created_at >= bounds[bucket + 1]) bucket++
+        points[bucket] += line.settle_cents
+      }
+      const before = at(today)
+      const kinds = { model_one: 0, model_two: 0, model_three: 0, source_merchant: 0, source_family: 0 }
+      for (const row of balance.doneKinds(workerId, before)) {
+        const mode = MODE_FIELD[row.type]
+        if (mode) kinds[mode] += row.count
+        if (row.source === SOURCE.merchant.key) kinds.source_merchant += row.count
+        if (row.source === SOURCE.family.key) kinds.source_family += row.count
+      }
+      const profile = performance.profile(workerId, absolute)
+      return {
+        avatar: profile?.avatar ?? '',
+        nickname: profile?.nickname ?? '',
+        is_pledge: levelsIn(balance, balance.figures(workerId).pledge).held ? 1 : 0,
+        score: score(workerId),
+        sum_money: yuan(balance.incomeBefore(workerId, before)),
+        order_money: yuan(points.reduce((a, b) => a + b, 0)),
+        order_count: lines.length,
+        statistics: {
+          categories: period.starts,
+          series: [{ name: '订单收入', data: points.map((cents) => cents / 100) }],
+        },
+        ...kinds,
+      }
+    },
+  }
+}
+
+export type BusinessRules = ReturnType<typeof businessRules>

@@ -1,5 +1,6 @@
-// api/balance: the wallet, the ledger, withdrawals and the integrity deposit. The cashier, where a deposit
-// order is paid, and its signed notification live in the console's plugin beside the other tester pages.
+// api/balance: the wallet, the ledger, withdrawals, the integrity deposit and the business figures. The
+// cashier, where a deposit order is paid, and its signed notification live in the console's plugin beside
+// the other tester pages.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS } from '../../../../contract/endpoints.ts'
 import { BALANCE_ANSWERS as ANSWER, BALANCE_BODIES as BODY } from '../../../../contract/api/balance.ts'
@@ -16,6 +17,12 @@ const balanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/' + ENDPOINTS.balanceInfo,
     { schema: { body: BODY.balanceInfo, response: { 200: Envelope(ANSWER.balanceInfo) } } },
     async (request) => ok(balance.summary(me(request))),
+  )
+
+  app.post(
+    '/' + ENDPOINTS.businessInfo,
+    { schema: { body: BODY.businessInfo, response: { 200: Envelope(ANSWER.businessInfo) } } },
+    async (request) => ok(app.rules.business.figures(me(request), request.body, request.absolute)),
   )
 
   app.post(
