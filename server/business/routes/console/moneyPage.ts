@@ -1,6 +1,6 @@
 // The console's money views: withdrawals to pay or refuse, deposit refunds to complete, deposit orders
 // waiting at the cashier, and each worker's balances.
-import { html, table, type Html } from './page.ts'
+import { actionButton, html, table, type Html } from './page.ts'
 import { yuan } from '../../domain/values.ts'
 
 export interface MoneyView {
@@ -21,12 +21,7 @@ export interface MoneyView {
 const CHANNEL: Record<string, string> = { wechat: '微信', alipay: '支付宝' }
 
 export function moneySection(view: MoneyView, csrf: string): Html {
-  const button = (action: string, label: string, fields: Record<string, string | number>) =>
-    html`<form class="inline" method="post" action="/console/${action}">
-      <input type="hidden" name="csrf" value="${csrf}" />${Object.entries(fields).map(
-        ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
-      )}<button type="submit">${label}</button>
-    </form>`
+  const button = actionButton(csrf)
   return html`<h2>待审核提现</h2>
     ${table(
       'withdrawals',

@@ -36,6 +36,16 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
   )
 }
 
+/** A console action as one button: a form that posts the action with its fields and the session's csrf. */
+export function actionButton(csrf: string) {
+  return (action: string, label: string, fields: Record<string, string | number>) =>
+    html`<form class="inline" method="post" action="/console/${action}">
+      <input type="hidden" name="csrf" value="${csrf}" />${Object.entries(fields).map(
+        ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
+      )}<button type="submit">${label}</button>
+    </form>`
+}
+
 /** A table of the console: its headings, and its rows as the caller builds them. */
 export function table(id: string, headings: readonly string[], rows: unknown): Html {
   return html`<table id="${id}">
@@ -177,12 +187,7 @@ function stateText(row: ConsoleOrder, now: number, timeZone: string): string {
 
 export function consolePage(data: PageData): Html {
   const { csrf } = data
-  const button = (action: string, label: string, fields: Record<string, string | number>) =>
-    html`<form class="inline" method="post" action="/console/${action}">
-      <input type="hidden" name="csrf" value="${csrf}" />${Object.entries(fields).map(
-        ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
-      )}<button type="submit">${label}</button>
-    </form>`
+  const button = actionButton(csrf)
 
   function actions(row: ConsoleOrder): Html[] {
     const state = stateOf(row)
