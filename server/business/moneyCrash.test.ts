@@ -4,12 +4,12 @@
 // holds only whole moves: every withdrawal it answered is kept and counted against the balance, and each
 // deposit order is paid at most once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/database.ts'
+import { serverProcess } from './http/processes.ts'
 import { readSettings } from '../settings.ts'
 import { accountsRepository } from './repositories/accounts.ts'
 import { balanceRepository } from './repositories/balance.ts'
@@ -17,7 +17,6 @@ import { balanceRules } from './rules/balance.ts'
 import { atomically } from './db/database.ts'
 import { ENDPOINTS } from '../../contract/endpoints.ts'
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 // more than the burst asks for, so that only the kill can leave some unanswered
 const OPENING_CENTS = 30000
 const WITHDRAWALS = 200
@@ -27,27 +26,10 @@ let dir: string
 let child: ChildProcess | undefined
 let env: Record<string, string>
 
-function serverProcess(): Promise<string> {
-  const started = spawn(process.execPath, ['--import', 'tsx', MAIN, '0', '127.0.0.1'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child = started
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const onData = (chunk: Buffer) => {
-      output += chunk
-      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
-      if (listening) {
-        started.stdout!.off('data', onData)
-        started.stdout!.resume()
-        resolve(listening[1] + '/')
-      }
-    }
-    started.stdout!.on('data', onData)
-    started.stderr!.on('data', (chunk: Buffer) => (output += chunk))
-    started.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
-  })
+async function startServer(): Promise<string> {
+  const started = await serverProcess(env)
+  child = started.child
+  return started.base
 }
 
 beforeAll(() => {
@@ -66,7 +48,7 @@ afterAll(() => {
 
 describe('a stand-in killed while money moves', () => {
   it('keeps only whole moves: every answered withdrawal is kept and counted, no deposit is paid twice', async () => {
-    const base = await serverProcess()
+    const base = await startServer()
     let db: Db = openDatabase(env.BUSINESS_DB)
     const settings = readSettings(env)
     const accounts = accountsRepository(db, settings, Date.now)

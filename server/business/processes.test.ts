@@ -4,18 +4,17 @@
 // one process the checks and the update of a move cannot interleave, so only two prove that the
 // transaction holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/database.ts'
+import { serverProcess } from './http/processes.ts'
 import { readSettings } from '../settings.ts'
 import { accountsRepository } from './repositories/accounts.ts'
 import { ENDPOINTS, type OperationName } from '../../contract/endpoints.ts'
 import { STATES, type StateName } from '../../contract/orderMoves.ts'
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 // Each order is one chance for the processes to meet inside a take; many orders with few takers each make
 // a broken take show in every run.
 const WORKERS = 20
@@ -28,31 +27,6 @@ let db: Db
 let tokens: string[] = []
 let workerIds: number[] = []
 
-/** Starts the business server in a process of its own and resolves with its address once it listens. */
-function serverProcess(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '0', '127.0.0.1'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const onData = (chunk: Buffer) => {
-      output += chunk
-      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
-      if (listening) {
-        child.stdout!.off('data', onData)
-        // The request log is not read; keep the pipe flowing.
-        child.stdout!.resume()
-        resolve({ child, base: listening[1] + '/' })
-      }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
-  })
-}
-
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'two-processes-'))
   const env = {
@@ -63,7 +37,9 @@ beforeAll(async () => {
     SMS_FIXED_CODE: '',
   }
   // Both start at once on a new file: one migrates and seeds it, the other waits and finds it ready.
-  bases = (await Promise.all([serverProcess(env), serverProcess(env)])).map((s) => s.base)
+  const started = await Promise.all([serverProcess(env), serverProcess(env)])
+  children = started.map((s) => s.child)
+  bases = started.map((s) => s.base)
   // A third connection, this test's, adds the takers.
   db = openDatabase(env.BUSINESS_DB)
   const settings = readSettings(env)
