@@ -367,6 +367,13 @@ describe("limits on a worker's uploads", () => {
     expect((await upload(PNG, 'a.png', 'image/png', token)).msg).toMatch(/^上传过于频繁/)
   })
 
+  it('holds a file on its way by what its request can carry, not by the largest kind', async () => {
+    // Room for one recording's limit but not two: small pictures sent together must not fill it.
+    const token = await start({ UPLOAD_QUOTA_BYTES: 60 * 1024 * 1024 })
+    const answers = await Promise.all([1, 2, 3].map(() => upload(PNG, 'a.png', 'image/png', token)))
+    expect(answers.map((a) => a.msg)).toEqual(['上传成功', '上传成功', '上传成功'])
+  })
+
   it('holds the bytes each worker keeps to the quota', async () => {
     const JPG = Buffer.from('ffd8ffe000104a4649460001', 'hex')
     const token = await start({ UPLOAD_QUOTA_BYTES: 2 * PNG.length + JPG.length })

@@ -18,8 +18,11 @@ export interface UploadsDeps {
 
 export function uploadsRules({ uploads, settings, now, atomic }: UploadsDeps) {
   return {
-    /** Starts an upload of the worker, or refuses it by the hourly count or the quota. */
-    reserve(workerId: number): UploadSlot {
+    /**
+     * Starts an upload of the worker, or refuses it by the hourly count or the quota. `requestBytes`, the
+     * request's declared length where it has one, bounds what the upload holds while it arrives.
+     */
+    reserve(workerId: number, requestBytes?: number): UploadSlot {
       return atomic(() => {
         const at = now()
         const started = uploads.startedSince(workerId, at - HOUR_MS)
@@ -29,9 +32,14 @@ export function uploadsRules({ uploads, settings, now, atomic }: UploadsDeps) {
         if (room <= 0) refuse('上传空间已用完')
         const largest = { image: settings.UPLOAD_MAX_BYTES, audio: settings.RECORDING_MAX_BYTES }
         const limits = { image: Math.min(largest.image, room), audio: Math.min(largest.audio, room) }
-        // The kind is known only once the file arrives: the larger limit is held until then.
+        // The kind is known only once the file arrives: the larger limit is the most it may bring.
         return {
-          id: uploads.start(workerId, Math.max(limits.image, limits.audio), at),
+          // Held at the most its request can carry: a picture on its way must not hold a recording's limit.
+          id: uploads.start(
+            workerId,
+            Math.min(Math.max(limits.image, limits.audio), requestBytes ?? Infinity),
+            at,
+          ),
           limits,
           byQuota: { image: limits.image < largest.image, audio: limits.audio < largest.audio },
         }

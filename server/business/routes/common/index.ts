@@ -34,7 +34,8 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/' + ENDPOINTS.uploadpic, { onSend: closeIfUnread }, async (request) => {
     if (!request.isMultipart()) refuse('请以表单方式上传文件')
-    const slot = app.rules.uploads.reserve(workerOf(request).id)
+    const declared = Number(request.headers['content-length'])
+    const slot = app.rules.uploads.reserve(workerOf(request).id, declared > 0 ? declared : undefined)
     let kept = false
     try {
       // The parser refuses a body without its boundary, or cut short before the file, here.
