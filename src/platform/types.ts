@@ -227,8 +227,16 @@ export interface AppPackage {
   clearCache(): Promise<void>
 }
 
+/** Whether the device has a network at all: no network is known at once, a network that answers nothing is not. */
+export interface NetworkStatus {
+  readonly online: boolean
+  /** called with each change; returns the stop */
+  watch(cb: (online: boolean) => void): () => void
+}
+
 export interface Platform {
   system: SystemInfo
+  network: NetworkStatus
   storage: KeyValueStorage
   http: Http
   sockets: Sockets

@@ -98,3 +98,26 @@ test('the overlay is hidden at creation, shown on demand and taps through', () =
   view.hide()
   expect(view.isShown()).toBe(false)
 })
+
+test('the network status follows the browser and its events until stopped', () => {
+  let onLine = true
+  const nav = {
+    userAgent: 'test',
+    maxTouchPoints: 0,
+    get onLine() {
+      return onLine
+    },
+  } as unknown as Navigator
+  const { network } = createBrowserPlatform({ navigator: nav })
+  const seen: boolean[] = []
+  const stop = network.watch((online) => seen.push(online))
+  onLine = false
+  window.dispatchEvent(new Event('offline'))
+  expect(network.online).toBe(false)
+  onLine = true
+  window.dispatchEvent(new Event('online'))
+  stop()
+  window.dispatchEvent(new Event('offline'))
+  expect(seen).toEqual([false, true])
+  expect(network.online).toBe(true)
+})

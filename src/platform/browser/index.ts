@@ -173,6 +173,21 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
 
   return {
     system,
+    network: {
+      get online() {
+        return nav.onLine !== false
+      },
+      watch(cb) {
+        const on = () => cb(true)
+        const off = () => cb(false)
+        win.addEventListener('online', on)
+        win.addEventListener('offline', off)
+        return () => {
+          win.removeEventListener('online', on)
+          win.removeEventListener('offline', off)
+        }
+      },
+    },
     storage: createStorage(win),
     http: {
       request: createRequest({

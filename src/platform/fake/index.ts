@@ -96,7 +96,16 @@ export function createFakePlatform(options: FakeOptions = {}) {
     sockets: [] as FakeSocket[],
     exited: 0,
     restarted: 0,
+    online: true,
+    /** the device loses or finds its network: requests fail at once while it is gone */
+    setOnline(online: boolean) {
+      if (control.online === online) return
+      control.online = online
+      for (const cb of [...networkWatchers]) cb(online)
+    },
   }
+  const networkWatchers = new Set<(online: boolean) => void>()
+  const noNetwork = () => Promise.reject(new TypeError('Failed to fetch'))
 
   const platform: Platform = {
     system: { os: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 812, ...options.system },
@@ -114,13 +123,24 @@ export function createFakePlatform(options: FakeOptions = {}) {
         store.delete(key)
       },
     },
+    network: {
+      get online() {
+        return control.online
+      },
+      watch(cb) {
+        networkWatchers.add(cb)
+        return () => void networkWatchers.delete(cb)
+      },
+    },
     http: {
       request: (req) => {
         record('http.request', req)
+        if (!control.online) return noNetwork()
         return withTimeout(control.http(req), req.timeout)
       },
       upload: (req) => {
         record('http.upload', req)
+        if (!control.online) return noNetwork()
         for (const share of control.uploadProgress) req.onProgress?.(share)
         return withTimeout(control.http(req), req.timeout)
       },
