@@ -59,9 +59,10 @@ export function start({ platform, loadScreen, mount, later = (run) => run() }: S
   // The version check and the recording's keeper are not needed for the first screen: their code loads
   // after it. No recording can start before the keeper is in, since only the sign-in starts one.
   record.commit.createRecord()
-  record.commit.createView()
   const keeper = new Promise<void>((resolve, reject) =>
     later(() => {
+      // the floating record button's view; no recording can show it before the keeper is in
+      record.commit.createView()
       void loadDialogs()
       platform.app.getVersion().then(
         (version) => import('./update').then((m) => m.checkVersion(version)),

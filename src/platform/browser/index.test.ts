@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { createBrowserPlatform, createStorage, osFromUserAgent } from './index'
 
 test.each([
@@ -66,7 +66,7 @@ describe('what a browser cannot do fails in Chinese', () => {
   })
 })
 
-test('the overlay is hidden at creation, shown on demand and taps through', () => {
+test('the overlay is hidden at creation, shown on demand and taps through', async () => {
   let taps = 0
   const p = createBrowserPlatform()
   const view = p.createOverlay({
@@ -78,12 +78,15 @@ test('the overlay is hidden at creation, shown on demand and taps through', () =
     image: '/static/index/luyin.png',
     onTap: () => taps++,
   })
+  await vi.waitFor(() => expect(document.getElementById('overlay-record')).not.toBeNull())
   const el = document.getElementById('overlay-record') as HTMLElement
   expect(el.style.display).toBe('none')
   expect(view.isShown()).toBe(false)
   // Hidden, it asks for no picture.
   expect(el.querySelector('img')?.getAttribute('src')).toBeNull()
   view.show()
+  expect(view.isShown()).toBe(true)
+  await vi.waitFor(() => expect(el.style.display).toBe('block'))
   expect(el.style).toMatchObject({
     position: 'fixed',
     top: '100px',
@@ -97,6 +100,7 @@ test('the overlay is hidden at creation, shown on demand and taps through', () =
   expect(taps).toBe(1)
   view.hide()
   expect(view.isShown()).toBe(false)
+  await vi.waitFor(() => expect(el.style.display).toBe('none'))
 })
 
 test('the network status follows the browser and its events until stopped', () => {

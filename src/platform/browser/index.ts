@@ -14,7 +14,6 @@ import { deferred, deferredRecorder, deferredSocket, onDemand } from './deferred
 import { createFileRegistry } from './files'
 import { createRequest, type LaunchedRequests } from './fetchRequest'
 import { createLocation, type LaunchedLocation } from './location'
-import { createOverlay } from './overlay'
 import type { RecordingJournal } from './recorder'
 
 const ignore = () => {}
@@ -151,6 +150,7 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     win,
   )
   const recorderCode = deferred(() => import('./recorder'), win)
+  const overlayCode = deferred(() => import('./overlay'), win)
   const keeper = deferred(() =>
     import('./keptRecordings').then((m) => m.createRecordingKeeper({ indexedDB: indexedDbOf(win), files })),
   )
@@ -209,7 +209,18 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
         ),
       ),
     keptRecordings: onDemand<RecordingKeeper>(keeper, ['keep', 'setUrl', 'list', 'remove', 'recover'], []),
-    createOverlay: (options) => createOverlay(doc, options),
+    createOverlay: (options) => {
+      // The floating view shows only during a visit recording: its code comes after the first screen.
+      let shown = false
+      const view = overlayCode().then((m) => m.createOverlay(doc, options))
+      const apply = () => view.then((v) => (shown ? v.show() : v.hide()), ignore)
+      return {
+        id: options.id,
+        show: () => void ((shown = true), apply()),
+        hide: () => void ((shown = false), apply()),
+        isShown: () => shown,
+      }
+    },
     systemService: onDemand(systemService, ['openUrl', 'openMap', 'share'], ['dial', 'exit']),
     payment: onDemand<PaymentService>(payment, ['pay', 'wechatLogin'], []),
     app,
