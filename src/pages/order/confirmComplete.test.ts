@@ -188,7 +188,7 @@ describe('提交完工照', () => {
     await held.release('a')
     await held.release('b')
     await h.tap('提交完工照')
-    expect(h.toasts()).toContain('照片上传中，请稍候')
+    expect(h.toasts()).toContain('照片上传中，完成后可提交')
     expect(h.requests('orderComplet')).toHaveLength(0)
     await held.release('c')
     await h.tap('提交完工照')

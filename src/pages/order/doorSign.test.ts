@@ -199,7 +199,7 @@ describe('the sign-in', () => {
     await openSign({ uploadpic: () => new Promise<Reply>((resolve) => (answer = resolve)) })
     await pickPhotos('fake://a.jpg')
     await signIn()
-    expect(h.toasts()).toContain('照片上传中，请稍候')
+    expect(h.toasts()).toContain('照片上传中，完成后可提交')
     answer({ code: 0, msg: '文件过大' })
     await h.settle()
     await signIn()
@@ -529,7 +529,7 @@ describe('the draft, kept until the sign-in is sent', () => {
     let answer: (r: Reply) => void = () => {}
     await openSign()
     await fillIn()
-    // one photo still on its way and one refused when the worker leaves: neither comes back
+    // one photo still on its way and one failed when the worker leaves: the queue keeps both
     h.reply('uploadpic', (_b, req) =>
       req.file?.filePath === 'fake://c.jpg' ? new Promise<Reply>((resolve) => (answer = resolve)) : 'fail',
     )
@@ -546,14 +546,21 @@ describe('the draft, kept until the sign-in is sent', () => {
 
     h.reply('uploadpic', uploads)
     await h.open(URL)
-    expect([tileStates(), wearChosen(), people()]).toEqual([['done', 'done'], '穿了工装', ['李四 删除']])
+    // each stored photo once, the failed one uploaded again
+    expect([tileStates(), wearChosen(), people()]).toEqual([
+      ['done', 'done', 'done', 'done'],
+      '穿了工装',
+      ['李四 删除'],
+    ])
+    expect(h.requests('uploadpic').filter((r) => r.file?.filePath === 'fake://c.jpg')).toHaveLength(1)
     await signIn()
     expect(h.lastRequest('orderSign').body).toEqual({
       id: '9',
       is_wear: 1,
-      image: [stored('fake://a.jpg'), stored('fake://b.jpg')].join(','),
+      image: ['a', 'b', 'c', 'd'].map((f) => stored(`fake://${f}.jpg`)).join(','),
       person: JSON.stringify([person('李四')]),
     })
+    expect(h.control.queued).toEqual([])
   })
 
   test('a refused sign-in keeps the draft; an accepted one removes it', async () => {
