@@ -97,6 +97,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     queued: [] as Array<{ -readonly [K in keyof QueuedPhoto]: QueuedPhoto[K] }>,
     /** the device cannot keep photos (storage full, no database) */
     queueFails: false,
+    /** while set, keeping a photo has not finished yet (a large file being written away) */
+    queueWaits: null as Promise<void> | null,
     overlays: [] as FakeOverlay[],
     sockets: [] as FakeSocket[],
     exited: 0,
@@ -231,6 +233,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     photoQueue: {
       keep: async (photo) => {
         record('photoQueue.keep', photo)
+        if (control.queueWaits) await control.queueWaits
         if (control.queueFails) throw new Error('storage full')
         const key = `queued-${++keptSeq}`
         control.queued.push({ key, ...photo, queuedAt: Date.now(), url: '' })
