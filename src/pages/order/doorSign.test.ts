@@ -494,6 +494,62 @@ describe('a recording that could not be saved', () => {
     expect(keptRows()).toEqual([])
   })
 
+  test('made without a signal, it waits without a word and is saved when the signal returns', async () => {
+    await openSign()
+    await startRecording()
+    h.control.setOnline(false)
+    await h.tap('关闭录音')
+    expect(keptRows()).toEqual(['等待上传 重新上传'])
+    await h.advance(120_000)
+    expect([h.requests('uploadpic'), h.toasts()]).toEqual([[], []])
+
+    h.control.setOnline(true)
+    await h.settle()
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored(FIRST_RECORDING) })
+    expect([keptRows(), h.control.kept]).toEqual([[], []])
+  })
+
+  test.each<[string, Record<string, Script>, 'uploadpic' | 'saveSound', number, number]>([
+    ['an upload without an answer', { uploadpic: 'fail' }, 'uploadpic', 3, 4],
+    ['a save without an answer', { saveSound: 'fail' }, 'saveSound', 3, 1],
+    ['a refused upload', { uploadpic: { code: 0, msg: '不是音频文件' } }, 'uploadpic', 1, 1],
+    ['a refused save', { saveSound: { code: 0, msg: '保存失败' } }, 'saveSound', 1, 1],
+  ])(
+    '%s is tried again by itself after 2 s, then 4 s, with one word; a refusal waits for the worker',
+    async (_, failing, operation, triesAfter6s, uploadsAtEnd) => {
+      await openSign(failing)
+      await startRecording()
+      await h.tap('关闭录音')
+      await h.advance(6000)
+      expect(h.requests(operation)).toHaveLength(triesAfter6s)
+      expect(h.toasts().filter((t) => t.startsWith('录音上传失败'))).toHaveLength(1)
+
+      h.reply('uploadpic', uploads)
+      h.reply('saveSound', ok(null))
+      await h.advance(60_000)
+      // only what got no answer goes again by itself
+      expect(h.control.kept).toHaveLength(triesAfter6s > 1 ? 0 : 1)
+      // a recording once uploaded is only saved again
+      expect(h.requests('uploadpic')).toHaveLength(uploadsAtEnd)
+    },
+  )
+
+  test('one kept by an earlier run goes by itself soon after its order is opened', async () => {
+    await openSign({}, URL, (control) => {
+      control.kept.push({
+        key: 'k1',
+        orderId: '9',
+        filePath: 'fake://earlier.aac',
+        keptAt: Date.now(),
+        url: '',
+      })
+    })
+    expect(keptRows()).toEqual(['等待上传 重新上传'])
+    await h.advance(2000)
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored('fake://earlier.aac') })
+    expect(h.control.kept).toEqual([])
+  })
+
   test('a recording the device cannot keep is still uploaded and saved', async () => {
     await openSign()
     h.control.keepFails = true
