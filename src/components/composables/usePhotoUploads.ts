@@ -4,16 +4,9 @@
 // Evidence of an order (the door sign-in's, the completion's) is queued on the device from the moment
 // it is picked: it waits there without a signal, uploads by itself when the signal returns, retries a
 // failed upload by itself, and comes back on its tiles when the screen is opened again after a reload.
-import {
-  computed,
-  getCurrentScope,
-  onScopeDispose,
-  reactive,
-  shallowRef,
-  toValue,
-  type MaybeRefOrGetter,
-} from 'vue'
+import { computed, reactive, shallowRef, toValue, type MaybeRefOrGetter } from 'vue'
 import { usePlatform, type ImageSource } from '@/platform'
+import { onGone } from '@/platform/page'
 import { $api, uploadedUrl } from '@/core/api'
 import { $com } from '@/core/com'
 import { PHOTO_BOUNDS } from '@/core/photoBounds'
@@ -252,11 +245,10 @@ export function usePhotoUploads({
       for (const tile of all.value)
         if (tile.state === 'waiting' || (tile.state === 'failed' && retries.has(tile))) send(tile)
     })
-    if (getCurrentScope())
-      onScopeDispose(() => {
-        stop()
-        for (const tile of [...retries.keys()]) stopRetry(tile)
-      })
+    onGone(() => {
+      stop()
+      for (const tile of [...retries.keys()]) stopRetry(tile)
+    })
   }
 
   return {
