@@ -1,7 +1,7 @@
 // The visit recording in Chromium with its fake microphone: it runs on behind the floating button across
 // other screens, the button brings back the sign-in of its order, and the file is saved to that order,
 // recorded at a voice bit rate. A recording whose save fails, or one cut short by a reload, is kept by
-// the browser and offered again on its order after the page is reloaded.
+// the browser and goes up by itself after the page is reloaded.
 import { chromium, type Browser, type Page, type Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts'
@@ -87,7 +87,7 @@ describe('the visit recording', () => {
     expect(((await save.json()) as { code: number }).code).toBe(1)
   })
 
-  test('a recording whose save failed is kept by the browser and offered again after a reload', async () => {
+  test('a recording whose save was refused is kept by the browser and saved by itself after a reload', async () => {
     const page = await openPhone(browser, { token: await loginToken(DEMO), city: SHENZHEN })
     await page.route('**/' + ENDPOINTS.saveSound, (route) =>
       route.fulfill({
@@ -104,33 +104,32 @@ describe('the visit recording', () => {
     await page.unroute('**/' + ENDPOINTS.saveSound)
     await page.reload()
     const reopened = await openFirstSignIn(page)
-    await waitForText(reopened, /等待上传/)
-    const saved = saveAnswer(page)
-    await tap(reopened, '重新上传')
-    expect(((await (await saved).json()) as { code: number }).code).toBe(1)
+    // offered on its order, and soon tried again without a tap
+    await waitForText(reopened, /待上传的录音/)
+    expect(((await (await saveAnswer(page)).json()) as { code: number }).code).toBe(1)
     await expect.poll(() => reopened.getByText('待上传的录音').count()).toBe(0)
   })
 
-  test('a recording cut short by a reload is kept by the browser and offered on its order', async () => {
+  test('a recording cut short by a reload is kept by the browser and saved to its order by itself', async () => {
     const page = await openPhone(browser, { token: await loginToken(DEMO), city: SHENZHEN })
+    const info = page.waitForRequest((r) => r.url().endsWith(ENDPOINTS.signInfo))
     await openFirstSignIn(page)
-    const order = new URL(page.url()).searchParams.get('id') ?? page.url()
+    const order = String((await info).postDataJSON().id)
     await startRecording(page)
     await page.waitForTimeout(4000)
+    const uploaded = page.waitForResponse((r) => r.url().endsWith(ENDPOINTS.uploadpic), { timeout: 30000 })
+    const saved = page.waitForResponse((r) => r.url().endsWith(ENDPOINTS.saveSound), { timeout: 30000 })
     await page.reload()
     await waitForText(page.locator('body'), /上次的录音未正常结束/)
 
-    const reopened = await openFirstSignIn(page)
-    expect(new URL(page.url()).searchParams.get('id') ?? page.url()).toBe(order)
-    await waitForText(reopened, /等待上传/)
-    const uploaded = page.waitForResponse((r) => r.url().endsWith(ENDPOINTS.uploadpic))
-    const saved = saveAnswer(page)
-    await tap(reopened, '重新上传')
     const upload = await uploaded
     expect(((await upload.json()) as { code: number }).code).toBe(1)
     // what was written away in its one-second slices: the most of the four seconds
     expect(await storedBytes(page, upload)).toBeGreaterThan(8000)
-    expect(((await (await saved).json()) as { code: number }).code).toBe(1)
+    const save = await saved
+    expect(((await save.json()) as { code: number }).code).toBe(1)
+    expect(String(save.request().postDataJSON().id)).toBe(order)
+    const reopened = await openFirstSignIn(page)
     await expect.poll(() => reopened.getByText('待上传的录音').count()).toBe(0)
   })
 })

@@ -1,5 +1,6 @@
 // The end of a session by the worker's move (a logout, a password change, the account's end): the token
-// goes, and with it the drafts this worker kept on the phone, so that whoever logs in next reads none.
+// goes, and with it the drafts and the queued photos this worker kept on the phone, so that whoever logs
+// in next reads none and sends none under their own account.
 import { usePlatform } from '@/platform'
 import { STORAGE_KEYS } from './shell/storageKeys'
 import { forgetSignDrafts } from './signDraft'
@@ -7,4 +8,7 @@ import { forgetSignDrafts } from './signDraft'
 export function endSession() {
   usePlatform().storage.remove(STORAGE_KEYS.token)
   forgetSignDrafts()
+  void usePlatform()
+    .photoQueue.clear()
+    .catch(() => {})
 }

@@ -4,16 +4,18 @@
 // A recording is evidence in a dispute: it is kept on the device until `saveSound` has attached it,
 // and a failed try leaves it waiting where the worker can see it and try again. A recording cut short by
 // the end of an earlier run (a reload, a crash) is taken up at start and waits like a failed one.
+// Without a signal a recording waits for it and goes when it returns; an upload or save that got no
+// answer is tried again by itself, later at each failure. A refusal waits for the worker's retry.
 import { reactive } from 'vue'
 import { MAX_RECORDING_MS, VOICE_BITS_PER_SECOND } from '../../contract/recording'
-import { usePlatform, type AudioRecorder, type RecorderError } from '@/platform'
+import { usePlatform, type AudioRecorder, type KeptRecording, type RecorderError } from '@/platform'
 import { $api, uploadedUrl } from './api'
 import { $com } from './com'
 import { withEnd } from './ended'
 import type { RecordStore } from './record'
 import { obj, sameCode, text } from './value'
 
-/** `saving`: on its way up; `waiting`: the last try failed, the worker may try again */
+/** `saving`: on its way up; `waiting`: for the signal, or the last try failed and the worker may try again */
 export type WaitingState = 'saving' | 'waiting'
 
 export interface WaitingRecording {
@@ -25,6 +27,10 @@ export interface WaitingRecording {
   url: string
   state: WaitingState
 }
+
+/** The first automatic retry of a recording's upload or save that got no answer; doubled up to the longest. */
+export const RETRY_FIRST_MS = 2000
+export const RETRY_LONGEST_MS = 60_000
 
 const START_FAILED: Record<RecorderError['reason'], string> = {
   unsupported: '当前设备不支持录音',
@@ -51,6 +57,11 @@ export function createVisitRecording(store: RecordStore, recorder: AudioRecorder
    */
   const takes = new Map<string, Take>()
   let seq = 0
+  /** automatic retries still to come, and the tries each recording has failed */
+  const retries = new Map<WaitingRecording, ReturnType<typeof setTimeout>>()
+  const failures = new WeakMap<WaitingRecording, number>()
+  /** refused by the server: tried again only at the worker's tap */
+  const refused = new WeakSet<WaitingRecording>()
 
   function resetStore() {
     store.commit.toggleRecord(false)
@@ -130,6 +141,12 @@ export function createVisitRecording(store: RecordStore, recorder: AudioRecorder
   }
 
   function send(item: WaitingRecording) {
+    stopRetry(item)
+    refused.delete(item)
+    if (!platform.network.online) {
+      item.state = 'waiting'
+      return
+    }
     item.state = 'saving'
     const uploaded = item.url
       ? Promise.resolve(item.url)
@@ -140,34 +157,62 @@ export function createVisitRecording(store: RecordStore, recorder: AudioRecorder
         })
     uploaded.then(
       (url) => {
-        if (!url) return failed(item)
+        if (!url) return failed(item, true)
         item.url = url
         if (item.key) platform.keptRecordings.setUrl(item.key, url).catch(() => {})
         let saved = false
+        let unanswered = false
         const { result, ended } = withEnd(() => $api.saveSound({ id: item.orderId, file: url }))
         result.then(
           () => {
             saved = true
             done(item)
           },
-          () => {},
+          () => (unanswered = true),
         )
         ended.then(() => {
-          if (!saved) failed(item)
+          if (!saved) failed(item, !unanswered)
         })
       },
-      () => failed(item),
+      () => failed(item, false),
+    )
+  }
+
+  function stopRetry(item: WaitingRecording) {
+    clearTimeout(retries.get(item))
+    retries.delete(item)
+  }
+
+  /** The next automatic try: 2 s after the first failure, doubled at each further one up to a minute. */
+  function retryLater(item: WaitingRecording) {
+    const tries = failures.get(item) ?? 1
+    const wait = Math.min(RETRY_FIRST_MS * 2 ** (tries - 1), RETRY_LONGEST_MS)
+    retries.set(
+      item,
+      setTimeout(() => {
+        retries.delete(item)
+        if (waiting.includes(item) && item.state === 'waiting') send(item)
+      }, wait),
     )
   }
 
   function done(item: WaitingRecording) {
+    stopRetry(item)
     const at = waiting.indexOf(item)
     if (at >= 0) waiting.splice(at, 1)
     if (item.key) platform.keptRecordings.remove(item.key).catch(() => {})
   }
 
-  function failed(item: WaitingRecording) {
+  function failed(item: WaitingRecording, byRefusal: boolean) {
     item.state = 'waiting'
+    // The signal went on the way: the recording goes when it returns, and there is nothing to retry yet.
+    if (!byRefusal && !platform.network.online) return
+    if (byRefusal) refused.add(item)
+    const tries = (failures.get(item) ?? 0) + 1
+    failures.set(item, tries)
+    if (!byRefusal) retryLater(item)
+    // Said once per recording, not at every automatic try.
+    if (tries > 1) return
     const said = item.key
       ? '录音上传失败，已保存在手机上，请在订单详情或签到页重新上传'
       : '录音上传失败，请在订单详情或签到页重新上传'
@@ -175,11 +220,23 @@ export function createVisitRecording(store: RecordStore, recorder: AudioRecorder
     setTimeout(() => $com.msg(said, 2500), 1500)
   }
 
+  /** One kept by an earlier run goes by itself like a failed one: soon, or with the signal. */
+  function taken(entry: KeptRecording) {
+    const item = reactive<WaitingRecording>({ ...entry, state: 'waiting' })
+    waiting.push(item)
+    if (platform.network.online) retryLater(item)
+  }
+
+  // The signal is back: what waited for it goes now, and a retry still to come need not wait.
+  platform.network.watch((online) => {
+    if (!online) return
+    for (const item of [...waiting]) if (item.state === 'waiting' && !refused.has(item)) send(item)
+  })
+
   /** Fetches what the device keeps for the order, for the worker to see and send again. */
   async function load(orderId: string) {
     const kept = await platform.keptRecordings.list(orderId).catch(() => [])
-    for (const entry of kept)
-      if (!waiting.some((w) => w.key === entry.key)) waiting.push(reactive({ ...entry, state: 'waiting' }))
+    for (const entry of kept) if (!waiting.some((w) => w.key === entry.key)) taken(entry)
   }
 
   function retry(item: Readonly<WaitingRecording>) {
@@ -190,8 +247,7 @@ export function createVisitRecording(store: RecordStore, recorder: AudioRecorder
   /** What an earlier run was recording when it ended, kept now and offered on its order. */
   async function recover() {
     const recovered = await platform.keptRecordings.recover().catch(() => [])
-    for (const entry of recovered)
-      if (!waiting.some((w) => w.key === entry.key)) waiting.push(reactive({ ...entry, state: 'waiting' }))
+    for (const entry of recovered) if (!waiting.some((w) => w.key === entry.key)) taken(entry)
     if (recovered.length) $com.msg('上次的录音未正常结束，已保存在手机上，请在订单详情或签到页上传', 2500)
   }
   void recover()

@@ -174,6 +174,31 @@ export interface RecordingKeeper {
   recover(): Promise<KeptRecording[]>
 }
 
+/** An evidence photo picked on a screen, kept on the device until that screen has sent it. */
+export interface QueuedPhoto {
+  readonly key: string
+  /** the screen and order it was picked for ("sign-9"): what a reload of that screen finds again */
+  readonly scope: string
+  /** a file handle to upload it from: the picked photo itself */
+  readonly filePath: string
+  /** when it was picked, in ms since the epoch */
+  readonly queuedAt: number
+  /** its address once uploaded, '' before */
+  readonly url: string
+}
+
+/** Picked evidence photos, kept apart from the cache so that a reload, a crash or a clearing loses none. */
+export interface PhotoQueue {
+  /** resolves with the key it is kept under */
+  keep(photo: { scope: string; filePath: string }): Promise<string>
+  setUrl(key: string, url: string): Promise<void>
+  /** the scope's photos, in the order they were picked */
+  list(scope: string): Promise<QueuedPhoto[]>
+  remove(key: string): Promise<void>
+  /** forgets the scope's photos, or every photo when no scope is given */
+  clear(scope?: string): Promise<void>
+}
+
 export interface OverlayView {
   readonly id: string
   show(): void
@@ -244,6 +269,7 @@ export interface Platform {
   media: MediaService
   createRecorder(): AudioRecorder
   keptRecordings: RecordingKeeper
+  photoQueue: PhotoQueue
   createOverlay(options: OverlayOptions): OverlayView
   systemService: SystemService
   payment: PaymentService

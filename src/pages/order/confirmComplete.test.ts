@@ -188,7 +188,7 @@ describe('提交完工照', () => {
     await held.release('a')
     await held.release('b')
     await h.tap('提交完工照')
-    expect(h.toasts()).toContain('照片上传中，请稍候')
+    expect(h.toasts()).toContain('照片上传中，完成后可提交')
     expect(h.requests('orderComplet')).toHaveLength(0)
     await held.release('c')
     await h.tap('提交完工照')
@@ -210,5 +210,39 @@ describe('提交完工照', () => {
     expect(tiles()).toHaveLength(2)
     await h.tap('提交完工照')
     expect(h.requests('orderComplet')).toHaveLength(2)
+  })
+})
+
+describe('completion photos without a signal', () => {
+  test('picked offline they wait, also across a reload; once up, the completion goes once and the device forgets them', async () => {
+    await openCompletion()
+    h.control.setOnline(false)
+    await pick('a', 'b')
+    expect(tileStates()).toEqual(['waiting', 'waiting'])
+    // not "至少上传两张照片": the worker is told why it cannot be sent yet
+    await h.tap('提交完工照')
+    expect(h.toasts()).toEqual(['照片上传中，完成后可提交'])
+    const kept = h.control.queued.map((q) => ({ ...q }))
+    expect(kept.map((q) => [q.scope, q.filePath])).toEqual([
+      ['complete-9', 'a'],
+      ['complete-9', 'b'],
+    ])
+    h.close()
+
+    h = await openScreen(URL, {
+      replies: { uploadpic: uploadsAnswer },
+      before: (c) => {
+        c.queued.push(...kept)
+        c.online = false
+      },
+    })
+    expect(tileStates()).toEqual(['waiting', 'waiting'])
+    h.control.setOnline(true)
+    await h.settle()
+    expect(tileStates()).toEqual(['done', 'done'])
+    await h.tap('提交完工照')
+    await h.tap('提交完工照')
+    expect(h.requests('orderComplet').map((r) => r.body.image)).toEqual([`${stored('a')},${stored('b')}`])
+    expect(h.control.queued).toEqual([])
   })
 })

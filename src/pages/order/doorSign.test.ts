@@ -199,7 +199,7 @@ describe('the sign-in', () => {
     await openSign({ uploadpic: () => new Promise<Reply>((resolve) => (answer = resolve)) })
     await pickPhotos('fake://a.jpg')
     await signIn()
-    expect(h.toasts()).toContain('照片上传中，请稍候')
+    expect(h.toasts()).toContain('照片上传中，完成后可提交')
     answer({ code: 0, msg: '文件过大' })
     await h.settle()
     await signIn()
@@ -494,6 +494,62 @@ describe('a recording that could not be saved', () => {
     expect(keptRows()).toEqual([])
   })
 
+  test('made without a signal, it waits without a word and is saved when the signal returns', async () => {
+    await openSign()
+    await startRecording()
+    h.control.setOnline(false)
+    await h.tap('关闭录音')
+    expect(keptRows()).toEqual(['等待上传 重新上传'])
+    await h.advance(120_000)
+    expect([h.requests('uploadpic'), h.toasts()]).toEqual([[], []])
+
+    h.control.setOnline(true)
+    await h.settle()
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored(FIRST_RECORDING) })
+    expect([keptRows(), h.control.kept]).toEqual([[], []])
+  })
+
+  test.each<[string, Record<string, Script>, 'uploadpic' | 'saveSound', number, number]>([
+    ['an upload without an answer', { uploadpic: 'fail' }, 'uploadpic', 3, 4],
+    ['a save without an answer', { saveSound: 'fail' }, 'saveSound', 3, 1],
+    ['a refused upload', { uploadpic: { code: 0, msg: '不是音频文件' } }, 'uploadpic', 1, 1],
+    ['a refused save', { saveSound: { code: 0, msg: '保存失败' } }, 'saveSound', 1, 1],
+  ])(
+    '%s is tried again by itself after 2 s, then 4 s, with one word; a refusal waits for the worker',
+    async (_, failing, operation, triesAfter6s, uploadsAtEnd) => {
+      await openSign(failing)
+      await startRecording()
+      await h.tap('关闭录音')
+      await h.advance(6000)
+      expect(h.requests(operation)).toHaveLength(triesAfter6s)
+      expect(h.toasts().filter((t) => t.startsWith('录音上传失败'))).toHaveLength(1)
+
+      h.reply('uploadpic', uploads)
+      h.reply('saveSound', ok(null))
+      await h.advance(60_000)
+      // only what got no answer goes again by itself
+      expect(h.control.kept).toHaveLength(triesAfter6s > 1 ? 0 : 1)
+      // a recording once uploaded is only saved again
+      expect(h.requests('uploadpic')).toHaveLength(uploadsAtEnd)
+    },
+  )
+
+  test('one kept by an earlier run goes by itself soon after its order is opened', async () => {
+    await openSign({}, URL, (control) => {
+      control.kept.push({
+        key: 'k1',
+        orderId: '9',
+        filePath: 'fake://earlier.aac',
+        keptAt: Date.now(),
+        url: '',
+      })
+    })
+    expect(keptRows()).toEqual(['等待上传 重新上传'])
+    await h.advance(2000)
+    expect(h.lastRequest('saveSound').body).toEqual({ id: '9', file: stored('fake://earlier.aac') })
+    expect(h.control.kept).toEqual([])
+  })
+
   test('a recording the device cannot keep is still uploaded and saved', async () => {
     await openSign()
     h.control.keepFails = true
@@ -529,7 +585,7 @@ describe('the draft, kept until the sign-in is sent', () => {
     let answer: (r: Reply) => void = () => {}
     await openSign()
     await fillIn()
-    // one photo still on its way and one refused when the worker leaves: neither comes back
+    // one photo still on its way and one failed when the worker leaves: the queue keeps both
     h.reply('uploadpic', (_b, req) =>
       req.file?.filePath === 'fake://c.jpg' ? new Promise<Reply>((resolve) => (answer = resolve)) : 'fail',
     )
@@ -546,14 +602,21 @@ describe('the draft, kept until the sign-in is sent', () => {
 
     h.reply('uploadpic', uploads)
     await h.open(URL)
-    expect([tileStates(), wearChosen(), people()]).toEqual([['done', 'done'], '穿了工装', ['李四 删除']])
+    // each stored photo once, the failed one uploaded again
+    expect([tileStates(), wearChosen(), people()]).toEqual([
+      ['done', 'done', 'done', 'done'],
+      '穿了工装',
+      ['李四 删除'],
+    ])
+    expect(h.requests('uploadpic').filter((r) => r.file?.filePath === 'fake://c.jpg')).toHaveLength(1)
     await signIn()
     expect(h.lastRequest('orderSign').body).toEqual({
       id: '9',
       is_wear: 1,
-      image: [stored('fake://a.jpg'), stored('fake://b.jpg')].join(','),
+      image: ['a', 'b', 'c', 'd'].map((f) => stored(`fake://${f}.jpg`)).join(','),
       person: JSON.stringify([person('李四')]),
     })
+    expect(h.control.queued).toEqual([])
   })
 
   test('a refused sign-in keeps the draft; an accepted one removes it', async () => {
@@ -608,7 +671,9 @@ describe('the draft, kept until the sign-in is sent', () => {
     })
   })
 
-  test.each<[string, Record<string, Script>, () => Promise<void>]>([
+  // The worker's own end of a session forgets the queued photos too; a login after the server ended
+  // the session keeps them (the same worker logging in again must not lose the evidence of a visit).
+  test.each<[string, Record<string, Script>, () => Promise<void>, number]>([
     [
       'a logout',
       {},
@@ -617,6 +682,7 @@ describe('the draft, kept until the sign-in is sent', () => {
         await h.tap('退出登录')
         await h.tap('确定')
       },
+      0,
     ],
     [
       'a password change',
@@ -629,6 +695,7 @@ describe('the draft, kept until the sign-in is sent', () => {
         await h.type('请再次确认输入的密码', 'new-pass')
         await h.tap('确认')
       },
+      0,
     ],
     [
       'the account’s end',
@@ -639,6 +706,7 @@ describe('the draft, kept until the sign-in is sent', () => {
         await h.type('请输入验证码', '1234')
         await h.tap('完成')
       },
+      0,
     ],
     [
       'a login after the server ended the session',
@@ -651,8 +719,9 @@ describe('the draft, kept until the sign-in is sent', () => {
         await h.tap('我已阅读并同意')
         await h.tap('登录')
       },
+      2,
     ],
-  ])('%s forgets the drafts of every order', async (_, replies, end) => {
+  ])('%s forgets the drafts of every order', async (_, replies, end, queueLeft) => {
     await openSign(replies)
     await fillIn()
     await h.open('/pages/order/doorSign?id=7')
@@ -660,8 +729,150 @@ describe('the draft, kept until the sign-in is sent', () => {
     await h.back()
     await h.back()
     expect(draftKeys()).toEqual(['signDraft_7', 'signDraft_9', 'signDraft'])
+    expect(h.control.queued).toHaveLength(2)
     await end()
     await h.advance(500)
     expect(draftKeys()).toEqual([])
+    expect(h.control.queued).toHaveLength(queueLeft)
+  })
+})
+
+describe('photos without a signal', () => {
+  const tileStates = () =>
+    [...h.root().querySelectorAll<HTMLElement>('.photo-tile')].map((t) => t.dataset.state)
+  const photoUploads = () => h.requests('uploadpic').filter((r) => r.file?.filePath.endsWith('.jpg'))
+  const NOTE_WAITING = '照片已保存在手机上，有网络后自动上传，完成后可提交'
+
+  test('two photos picked offline wait on their tiles, go up when the signal returns, and the sign-in goes through once', async () => {
+    await openSign()
+    h.control.setOnline(false)
+    await pickPhotos('fake://a.jpg', 'fake://b.jpg')
+    expect(tileStates()).toEqual(['waiting', 'waiting'])
+    expect(h.text()).toContain(`等待上传 等待上传`)
+    expect(h.text()).toContain(NOTE_WAITING)
+    expect(h.control.queued.map((q) => [q.scope, q.filePath, q.url])).toEqual([
+      ['sign-9', 'fake://a.jpg', ''],
+      ['sign-9', 'fake://b.jpg', ''],
+    ])
+    expect(photoUploads()).toEqual([])
+
+    // nothing goes out half-done
+    await signIn()
+    expect(h.toasts()).toContain('照片上传中，完成后可提交')
+    expect(h.requests('orderSign')).toHaveLength(0)
+
+    h.control.setOnline(true)
+    await h.settle()
+    expect(tileStates()).toEqual(['done', 'done'])
+    expect(h.text()).not.toContain(NOTE_WAITING)
+    expect(h.control.queued.map((q) => q.url)).toEqual([stored('fake://a.jpg'), stored('fake://b.jpg')])
+
+    h.reply('orderSign', () => new Promise<Reply>((resolve) => setTimeout(() => resolve(ok(null)), 300)))
+    await signIn()
+    await signIn()
+    await h.advance(300)
+    expect(h.requests('orderSign').map((r) => r.body.image)).toEqual([
+      [stored('fake://a.jpg'), stored('fake://b.jpg')].join(','),
+    ])
+    expect(photoUploads()).toHaveLength(2)
+    // sent: the device keeps them no longer
+    expect(h.control.queued).toEqual([])
+  })
+
+  test('a signal lost mid-upload leaves the photo waiting, not failed; it goes when the signal returns', async () => {
+    let answer: (r: Reply) => void = () => {}
+    await openSign({ uploadpic: () => new Promise<Reply>((resolve) => (answer = resolve)) })
+    await pickPhotos('fake://a.jpg')
+    expect(tileStates()).toEqual(['uploading'])
+    h.control.setOnline(false)
+    answer('fail')
+    await h.settle()
+    expect(tileStates()).toEqual(['waiting'])
+
+    h.reply('uploadpic', uploads)
+    h.control.setOnline(true)
+    await h.settle()
+    expect(tileStates()).toEqual(['done'])
+    await signIn()
+    expect(h.lastRequest('orderSign').body).toMatchObject({ image: stored('fake://a.jpg') })
+  })
+
+  test('an upload without an answer is tried again by itself, later each time; a tap tries at once', async () => {
+    await openSign({ uploadpic: 'fail' })
+    await pickPhotos('fake://a.jpg')
+    expect([tileStates(), photoUploads().length]).toEqual([['failed'], 1])
+    // 2 s, then 4 s
+    for (const [wait, tries] of [
+      [1999, 1],
+      [1, 2],
+      [3999, 2],
+      [1, 3],
+    ]) {
+      await h.advance(wait)
+      expect(photoUploads()).toHaveLength(tries)
+    }
+    await h.tap('重试')
+    expect(photoUploads()).toHaveLength(4)
+
+    h.reply('uploadpic', uploads)
+    await h.advance(60_000)
+    expect(tileStates()).toEqual(['done'])
+    // none after it is stored
+    await h.advance(120_000)
+    expect(photoUploads()).toHaveLength(5)
+  })
+
+  test('a refusal is not tried again by itself: the server would refuse it again', async () => {
+    await openSign({ uploadpic: { code: 0, msg: '文件过大', data: null } })
+    await pickPhotos('fake://a.jpg')
+    await h.advance(120_000)
+    expect([tileStates(), photoUploads().length]).toEqual([['failed'], 1])
+  })
+
+  test('a reload brings the order’s queued photos back; they go up when the signal returns', async () => {
+    await openSign()
+    h.control.setOnline(false)
+    await pickPhotos('fake://a.jpg', 'fake://b.jpg')
+    await h.open('/pages/order/doorSign?id=7')
+    await pickPhotos('fake://other.jpg')
+    const kept = h.control.queued.map((q) => ({ ...q }))
+    h.close()
+
+    // the page starts again, still without a signal
+    await openSign({}, URL, (c) => {
+      c.queued.push(...kept)
+      c.online = false
+    })
+    expect(tileStates()).toEqual(['waiting', 'waiting'])
+    h.control.setOnline(true)
+    await h.settle()
+    expect(tileStates()).toEqual(['done', 'done'])
+    await signIn()
+    expect(h.lastRequest('orderSign').body).toMatchObject({
+      image: [stored('fake://a.jpg'), stored('fake://b.jpg')].join(','),
+    })
+    // the other order's photo is not this sign-in's
+    expect(photoUploads().map((r) => r.file?.filePath)).toEqual(['fake://a.jpg', 'fake://b.jpg'])
+    expect(h.control.queued.map((q) => q.filePath)).toEqual(['fake://other.jpg'])
+  })
+
+  test('a removed photo leaves the queue, also one removed before the device had kept it', async () => {
+    await openSign()
+    h.control.setOnline(false)
+    await pickPhotos('fake://a.jpg', 'fake://b.jpg')
+    h.root().querySelector<HTMLElement>('.photo-remove')!.click()
+    await h.settle()
+    expect(h.control.queued.map((q) => q.filePath)).toEqual(['fake://b.jpg'])
+
+    let written = () => {}
+    h.control.queueWaits = new Promise<void>((resolve) => (written = resolve))
+    await pickPhotos('fake://c.jpg')
+    // removed while the device is still writing it away
+    const removes = h.root().querySelectorAll<HTMLElement>('.photo-remove')
+    removes[removes.length - 1].click()
+    written()
+    await h.settle()
+    expect(h.control.queued.map((q) => q.filePath)).toEqual(['fake://b.jpg'])
+    expect(tileStates()).toEqual(['waiting'])
   })
 })

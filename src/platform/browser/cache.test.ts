@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { createCache } from './cache'
 import { KEPT_RECORDINGS } from './keptRecordings'
+import { PHOTO_QUEUE } from './photoQueue'
 
 /** A Cache Storage of named caches, each a list of bodies. */
 function cacheStorage(contents: Record<string, string[]>) {
@@ -82,16 +83,19 @@ describe('cache size in a browser', () => {
     expect(await cache.size()).toBe(0)
   })
 
-  test('counts the databases that clearing deletes, and reads 0 once cleared', async () => {
+  test('counts the databases that clearing deletes, and reads 0 once cleared; the evidence stays', async () => {
     const indexedDB = new IDBFactory()
     const { caches } = cacheStorage({ pictures: ['p'.repeat(300)] })
     await put(indexedDB, 'scratch', 'things', 's'.repeat(1000))
     await put(indexedDB, KEPT_RECORDINGS.database, KEPT_RECORDINGS.store, 'r'.repeat(5000))
+    await put(indexedDB, PHOTO_QUEUE.database, PHOTO_QUEUE.store, 'q'.repeat(7000))
     const cache = createCache({ caches, indexedDB })
     expect(await cache.size()).toBe(300 + 1000 + 8)
     await cache.clear()
     expect(await cache.size()).toBe(0)
-    expect(await databases(indexedDB)).toEqual([KEPT_RECORDINGS.database])
+    expect((await databases(indexedDB)).sort()).toEqual(
+      [KEPT_RECORDINGS.database, PHOTO_QUEUE.database].sort(),
+    )
   })
 })
 

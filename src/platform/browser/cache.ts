@@ -2,6 +2,7 @@
 // recordings that wait for their upload (keptRecordings.ts), which are neither counted nor cleared. The
 // size counts only what clearing frees.
 import { KEPT_RECORDINGS } from './keptRecordings'
+import { PHOTO_QUEUE } from './photoQueue'
 
 export interface CacheGlobals {
   caches?: CacheStorage
@@ -125,9 +126,10 @@ export function createCache({ caches, indexedDB: idb, storage }: CacheGlobals) {
     return (await cachesBytes()) + databases.reduce((a, b) => a + b, 0)
   }
 
-  /** The databases that clearing deletes: every one the browser lists but the recordings'. */
+  /** The databases that clearing deletes: every one the browser lists but the evidence (recordings, photos). */
   async function clearedDatabases(): Promise<string[]> {
-    return (await databaseNames()).filter((name) => name !== KEPT_RECORDINGS.database)
+    const evidence: string[] = [KEPT_RECORDINGS.database, PHOTO_QUEUE.database]
+    return (await databaseNames()).filter((name) => !evidence.includes(name))
   }
 
   function deleteDatabase(name: string): Promise<void> {
@@ -144,7 +146,7 @@ export function createCache({ caches, indexedDB: idb, storage }: CacheGlobals) {
       const names = await caches.keys().catch(() => [])
       await Promise.all(names.map((name) => caches.delete(name).catch(() => false)))
     }
-    // Where the browser cannot list its databases they stay; the client keeps none there but the recordings.
+    // Where the browser cannot list its databases they stay; the client keeps none there but the evidence.
     await Promise.all((await clearedDatabases()).map(deleteDatabase))
   }
 

@@ -36,7 +36,7 @@ export function afterLaunch(win: Window, run: () => void): void {
 export function onDemand<T extends { [K in keyof T]: Method }>(
   get: () => Promise<T>,
   answers: readonly (keyof T)[],
-  others: readonly (keyof T)[],
+  others: readonly (keyof T)[] = [],
 ): T {
   const service: Partial<Record<keyof T, Method>> = {}
   for (const name of answers)

@@ -5,6 +5,7 @@ import type {
   KeyValueStorage,
   OperatingSystem,
   PaymentService,
+  PhotoQueue,
   Platform,
   RecordingKeeper,
   SystemInfo,
@@ -15,8 +16,6 @@ import { createFileRegistry } from './files'
 import { createRequest, type LaunchedRequests } from './fetchRequest'
 import { createLocation, type LaunchedLocation } from './location'
 import type { RecordingJournal } from './recorder'
-
-const ignore = () => {}
 
 export { bindHistory } from './history'
 export { afterLaunch } from './deferred'
@@ -155,12 +154,11 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     import('./keptRecordings').then((m) => m.createRecordingKeeper({ indexedDB: indexedDbOf(win), files })),
   )
   // The recorder writes a running recording away through the keeper; its calls keep their order.
-  const journal: RecordingJournal = {
-    begin: (...args) => void keeper().then((k) => k.journal.begin(...args), ignore),
-    append: (...args) => void keeper().then((k) => k.journal.append(...args), ignore),
-    finished: (...args) => void keeper().then((k) => k.journal.finished(...args), ignore),
-    discard: (...args) => void keeper().then((k) => k.journal.discard(...args), ignore),
-  }
+  const journal = onDemand<RecordingJournal>(
+    () => keeper().then((k) => k.journal),
+    [],
+    ['begin', 'append', 'finished', 'discard'],
+  )
   const app: AppPackage = {
     getVersion: async () => version,
     install: async () => {
@@ -194,7 +192,7 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
         fetch: win.fetch.bind(win),
         launched: () => (win as { __launchRequests?: LaunchedRequests }).__launchRequests,
       }),
-      ...onDemand(transfers, ['upload', 'download'], []),
+      ...onDemand(transfers, ['upload', 'download']),
     },
     sockets: { connect: (url, timeout) => deferredSocket(sockets, url, timeout) },
     location: createLocation(
@@ -208,12 +206,21 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
           m.createRecorder({ navigator: nav, MediaRecorder: win.MediaRecorder, files, journal }),
         ),
       ),
-    keptRecordings: onDemand<RecordingKeeper>(keeper, ['keep', 'setUrl', 'list', 'remove', 'recover'], []),
+    keptRecordings: onDemand<RecordingKeeper>(keeper, ['keep', 'setUrl', 'list', 'remove', 'recover']),
+    // in the kept recordings' chunk: a chunk of its own would cost the entry its address
+    photoQueue: onDemand<PhotoQueue>(
+      () => keeper().then((k) => k.photos),
+      ['keep', 'setUrl', 'list', 'remove', 'clear'],
+    ),
     createOverlay: (options) => {
       // The floating view shows only during a visit recording: its code comes after the first screen.
       let shown = false
       const view = overlayCode().then((m) => m.createOverlay(doc, options))
-      const apply = () => view.then((v) => (shown ? v.show() : v.hide()), ignore)
+      const apply = () =>
+        view.then(
+          (v) => (shown ? v.show() : v.hide()),
+          () => {},
+        )
       return {
         id: options.id,
         show: () => void ((shown = true), apply()),
@@ -222,7 +229,7 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
       }
     },
     systemService: onDemand(systemService, ['openUrl', 'openMap', 'share'], ['dial', 'exit']),
-    payment: onDemand<PaymentService>(payment, ['pay', 'wechatLogin'], []),
+    payment: onDemand<PaymentService>(payment, ['pay', 'wechatLogin']),
     app,
   }
 }

@@ -3,8 +3,9 @@
 // recording is written here chunk by chunk (the journal), so a page that ends mid-recording leaves what
 // it had recorded, which the next page keeps as a finished recording of its order (`recover`).
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb'
-import type { KeptRecording, RecordingKeeper } from '../types'
+import type { KeptRecording, PhotoQueue, RecordingKeeper } from '../types'
 import type { FileRegistry } from './files'
+import { createPhotoQueue } from './photoQueue'
 import type { RecordingJournal } from './recorder'
 
 /**
@@ -61,7 +62,7 @@ export function createRecordingKeeper({
   indexedDB: idb,
   files,
   now = Date.now,
-}: KeeperDeps): RecordingKeeper & { journal: RecordingJournal } {
+}: KeeperDeps): RecordingKeeper & { journal: RecordingJournal; photos: PhotoQueue } {
   // Without IndexedDB (some private modes) they are kept for this run at least.
   const memory = new Map<string, Stored>()
   /** one file handle per kept recording, so that listing again makes no new object URLs */
@@ -171,6 +172,7 @@ export function createRecordingKeeper({
 
   return {
     journal,
+    photos: createPhotoQueue({ indexedDB: idb, files, now }),
     async keep({ orderId, filePath }) {
       const file = files.get(filePath)
       if (!file) throw new Error(`no recording at ${filePath}`)

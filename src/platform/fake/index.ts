@@ -10,6 +10,7 @@ import type {
   OverlayView,
   Platform,
   Position,
+  QueuedPhoto,
   RecorderError,
   RecordingOptions,
   SocketTask,
@@ -92,6 +93,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
     cutShort: [] as Array<{ orderId: string; filePath: string; keptAt: number }>,
     /** the device cannot keep recordings (storage full, no database) */
     keepFails: false,
+    /** photos the device keeps until their screen has sent them; a test may leave some there before start */
+    queued: [] as Array<{ -readonly [K in keyof QueuedPhoto]: QueuedPhoto[K] }>,
+    /** the device cannot keep photos (storage full, no database) */
+    queueFails: false,
+    /** while set, keeping a photo has not finished yet (a large file being written away) */
+    queueWaits: null as Promise<void> | null,
     overlays: [] as FakeOverlay[],
     sockets: [] as FakeSocket[],
     exited: 0,
@@ -221,6 +228,33 @@ export function createFakePlatform(options: FakeOptions = {}) {
         const recovered = control.cutShort.splice(0).map((r) => ({ key: `kept-${++keptSeq}`, ...r, url: '' }))
         control.kept.push(...recovered)
         return recovered.map((k) => ({ ...k }))
+      },
+    },
+    photoQueue: {
+      keep: async (photo) => {
+        record('photoQueue.keep', photo)
+        if (control.queueWaits) await control.queueWaits
+        if (control.queueFails) throw new Error('storage full')
+        const key = `queued-${++keptSeq}`
+        control.queued.push({ key, ...photo, queuedAt: Date.now(), url: '' })
+        return key
+      },
+      setUrl: async (key, url) => {
+        record('photoQueue.setUrl', key, url)
+        const entry = control.queued.find((q) => q.key === key)
+        if (entry) entry.url = url
+      },
+      list: async (scope) => {
+        record('photoQueue.list', scope)
+        return control.queued.filter((q) => q.scope === scope).map((q) => ({ ...q }))
+      },
+      remove: async (key) => {
+        record('photoQueue.remove', key)
+        control.queued = control.queued.filter((q) => q.key !== key)
+      },
+      clear: async (scope) => {
+        record('photoQueue.clear', scope)
+        control.queued = control.queued.filter((q) => scope !== undefined && q.scope !== scope)
       },
     },
     createOverlay: (opts) => {
