@@ -1,9 +1,10 @@
 // Where the rasters of the drawn pictures live, and what says that each is still its source's.
 // scripts/draw-served-pictures.ts writes them; the assets plugin serves them.
 import { createHash } from 'node:crypto'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const DRAWN_DIR = fileURLToPath(new URL('./drawn/', import.meta.url))
+export const DRAWN_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'drawn')
 /** the source hash of every raster, by its path under DRAWN_DIR */
 export const DRAWN_SOURCES = 'sources.json'
 /** the widest raster: a full-width picture on a 375-px-wide phone at 2x */
