@@ -24,9 +24,9 @@ const SPRITE_CSS = path.join(ROOT, 'src/platform/ui/sprite.css')
  * (`pic pic-<name> pic-on`) sits in a second row, under its picture.
  */
 const SPRITE: ReadonlyArray<[picture: string, name: string, displayWidth?: number]> = [
-  ['tabbar/index', 'tab-index'],
-  ['tabbar/order', 'tab-order'],
-  ['tabbar/my', 'tab-my'],
+  ['tabbar/index', 'index'],
+  ['tabbar/order', 'order'],
+  ['tabbar/my', 'my'],
   ['home/location', 'pin'],
   ['home/message', 'message', 22],
   ['home/history', 'history', 14],
@@ -35,9 +35,9 @@ const SPRITE: ReadonlyArray<[picture: string, name: string, displayWidth?: numbe
   ['home/korvanotoutiao', 'notice'],
 ]
 const SPRITE_SELECTED: Readonly<Record<string, string>> = {
-  'tab-index': 'tabbar/indexSelect',
-  'tab-order': 'tabbar/orderSelect',
-  'tab-my': 'tabbar/mySelect',
+  index: 'tabbar/indexSelect',
+  order: 'tabbar/orderSelect',
+  my: 'tabbar/mySelect',
 }
 /**
  * Every picture starts on a multiple of this and is followed by at least as much empty space: a scaled
@@ -283,12 +283,14 @@ async function drawSprite(): Promise<void> {
   selected.forEach((raster, i) => raster && put(raster, places[i], second))
   const png = encodePng({ width, height, rgba })
   await writeFile(SPRITE_PNG, png)
-  // Most pictures show at a third of their raster: the sprite's size for them is set once.
+  // Most pictures show at a third of their raster, and most of them at 24 px: those are set once.
+  const BOX = 24
   const px = (value: number) => (value ? `${-value}px` : '0')
   const sized = (scale: number) => `${(width * scale).toFixed(0)}px ${(height * scale).toFixed(0)}px`
   const rules = SPRITE.map(([, name, displayWidth], i) => {
     const scale = displayWidth ? displayWidth / rasters[i].width : 1 / SCALE
-    const box = `width: ${rasters[i].width * scale}px;\n  height: ${rasters[i].height * scale}px;\n  `
+    const [w, h] = [rasters[i].width * scale, rasters[i].height * scale]
+    const box = w === BOX && h === BOX ? '' : `width: ${w}px;\n  height: ${h}px;\n  `
     const size = displayWidth ? `background-size: ${sized(scale)};\n  ` : ''
     return `.pic-${name} {\n  ${box}${size}background-position: ${px(places[i] * scale)} 0;\n}`
   })
@@ -299,7 +301,7 @@ async function drawSprite(): Promise<void> {
       '/* Drawn by scripts/draw-pictures.ts from the pictures of the first screen: do not edit. */',
       // Every class shows a part that lies inside the sprite: no repeat of it comes into view.
       // A picture keeps its size in a row of text that is cut short.
-      `.pic {\n  flex: none;\n  background: url(./sprite.png) 0 0 / ${sized(1 / SCALE)};\n}`,
+      `.pic {\n  flex: none;\n  width: ${BOX}px;\n  height: ${BOX}px;\n  background: url(./sprite.png) 0 0 / ${sized(1 / SCALE)};\n}`,
       ...rules,
       ...(selected.some(Boolean) ? [on] : []),
     ].join('\n') + '\n',

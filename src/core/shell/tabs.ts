@@ -9,17 +9,17 @@ export const TAB_BAR = {
     {
       text: '首页',
       route: 'pages/index/index',
-      icon: 'pic-tab-index',
+      icon: 'pic-index',
     },
     {
       text: '订单',
       route: 'pages/order/order',
-      icon: 'pic-tab-order',
+      icon: 'pic-order',
     },
     {
       text: '我的',
       route: 'pages/my/my',
-      icon: 'pic-tab-my',
+      icon: 'pic-my',
     },
   ],
 } as const
