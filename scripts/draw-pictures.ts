@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync, inflateSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { SPRITE, SPRITE_SELECTED } from './sprite.ts'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SOURCE = path.join(ROOT, 'assets/pictures')
@@ -18,27 +19,6 @@ const FAVICON_SOURCE = path.join(SOURCE, 'my/logo.svg')
 const SCALE = 3
 const SPRITE_PNG = path.join(ROOT, 'src/platform/ui/sprite.png')
 const SPRITE_CSS = path.join(ROOT, 'src/platform/ui/sprite.css')
-/**
- * The sprite's pictures and their classes (`pic pic-<name>`, on a block or flex item, which the class gives
- * the picture's display size): a third of the raster's size, or the display width given. A selected look
- * (`pic pic-<name> pic-on`) sits in a second row, under its picture.
- */
-const SPRITE: ReadonlyArray<[picture: string, name: string, displayWidth?: number]> = [
-  ['tabbar/index', 'index'],
-  ['tabbar/order', 'order'],
-  ['tabbar/my', 'my'],
-  ['home/location', 'pin'],
-  ['home/message', 'message', 22],
-  ['home/history', 'history', 14],
-  ['home/time', 'time'],
-  ['home/distance', 'distance'],
-  ['home/korvanotoutiao', 'notice'],
-]
-const SPRITE_SELECTED: Readonly<Record<string, string>> = {
-  index: 'tabbar/indexSelect',
-  order: 'tabbar/orderSelect',
-  my: 'tabbar/mySelect',
-}
 /**
  * Every picture starts on a multiple of this and is followed by at least as much empty space: a scaled
  * picture's filter reaches no neighbour, and its edge lands on whole device pixels at the scales in use.
