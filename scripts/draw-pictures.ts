@@ -1,18 +1,29 @@
 // Rasterises the picture sources (assets/pictures/**/*.svg) into public/static/**/*.png at three times
 // their display size, and copies the logo to public/favicon.svg. Run: npx tsx scripts/draw-pictures.ts
-// (names such as home/korvanotoutiao after it draw only those pictures)
+// (names such as home/korvanotoutiao after it draw only those pictures; --sprite packs the sprite alone)
+// It then packs the icons of the first screen into one sprite (src/platform/ui/sprite.png) with its
+// classes (sprite.css): one picture fetched and decoded for all of them, and a tab switch that changes
+// only which part of it shows.
 // Chromium comes from the system (CHROMIUM_PATH overrides the default location).
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync, inflateSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { SPRITE, SPRITE_SELECTED } from './sprite.ts'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SOURCE = path.join(ROOT, 'assets/pictures')
 const TARGET = path.join(ROOT, 'public/static')
 const FAVICON_SOURCE = path.join(SOURCE, 'my/logo.svg')
 const SCALE = 3
+const SPRITE_PNG = path.join(ROOT, 'src/platform/ui/sprite.png')
+const SPRITE_CSS = path.join(ROOT, 'src/platform/ui/sprite.css')
+/**
+ * Every picture starts on a multiple of this and is followed by at least as much empty space: a scaled
+ * picture's filter reaches no neighbour, and its edge lands on whole device pixels at the scales in use.
+ */
+const SPRITE_STEP = 72
 
 async function svgFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true })
@@ -87,6 +98,8 @@ function decodePng(png: Buffer): Raster {
   let width = 0
   let height = 0
   let colourType = -1
+  let palette: Buffer = Buffer.alloc(0)
+  let transparency: Buffer = Buffer.alloc(0)
   const idat: Buffer[] = []
   while (offset < png.length) {
     const length = png.readUInt32BE(offset)
@@ -97,10 +110,14 @@ function decodePng(png: Buffer): Raster {
       height = data.readUInt32BE(4)
       if (data[8] !== 8 || data[12] !== 0) throw new Error('unexpected PNG bit depth or interlace')
       colourType = data[9]
-    } else if (type === 'IDAT') idat.push(data)
+    } else if (type === 'PLTE') palette = data
+    else if (type === 'tRNS') transparency = data
+    else if (type === 'IDAT') idat.push(data)
     offset += 12 + length
   }
-  const channels = colourType === 6 ? 4 : colourType === 2 ? 3 : 0
+  // The palette pictures are this script's own output.
+  const channels =
+    colourType === 6 ? 4 : colourType === 2 || colourType === 3 ? (colourType === 3 ? 1 : 3) : 0
   if (!channels) throw new Error(`unexpected PNG colour type ${colourType}`)
   const raw = inflateSync(Buffer.concat(idat))
   const stride = width * channels
@@ -119,6 +136,15 @@ function decodePng(png: Buffer): Raster {
     }
   }
   if (channels === 4) return { width, height, rgba: pixels }
+  if (channels === 1) {
+    const rgba = Buffer.alloc(width * height * 4)
+    for (let i = 0; i < width * height; i++) {
+      const entry = pixels[i]
+      palette.copy(rgba, i * 4, entry * 3, entry * 3 + 3)
+      rgba[i * 4 + 3] = entry < transparency.length ? transparency[entry] : 255
+    }
+    return { width, height, rgba }
+  }
   const rgba = Buffer.alloc(width * height * 4, 255)
   for (let i = 0; i < width * height; i++) pixels.copy(rgba, i * 4, i * 3, i * 3 + 3)
   return { width, height, rgba }
@@ -207,7 +233,65 @@ function encodePng({ width, height, rgba }: Raster): Buffer {
   ])
 }
 
+/** One row of the sprite's pictures, from their rasters in public/static, and the classes that show them. */
+async function drawSprite(): Promise<void> {
+  const read = async (picture: string) => decodePng(await readFile(path.join(TARGET, picture + '.png')))
+  const rasters = await Promise.all(SPRITE.map(([picture]) => read(picture)))
+  const selected = await Promise.all(
+    SPRITE.map(([, name]) => (SPRITE_SELECTED[name] ? read(SPRITE_SELECTED[name]) : null)),
+  )
+  const places: number[] = []
+  let width = 0
+  rasters.forEach((raster, i) => {
+    places.push(width)
+    const widest = Math.max(raster.width, selected[i]?.width ?? 0)
+    width += (Math.ceil(widest / SPRITE_STEP) + 1) * SPRITE_STEP
+  })
+  width -= SPRITE_STEP
+  // The second row starts a step below the tallest picture of the first.
+  const rowHeight = Math.ceil(Math.max(...rasters.map((r) => r.height)) / SPRITE_STEP) * SPRITE_STEP
+  const second = rowHeight + SPRITE_STEP
+  const height = selected.some(Boolean)
+    ? second + Math.max(...selected.map((r) => r?.height ?? 0))
+    : rowHeight
+  const rgba = Buffer.alloc(width * height * 4)
+  const put = (raster: Raster, left: number, top: number) => {
+    for (let y = 0; y < raster.height; y++)
+      raster.rgba.copy(rgba, ((top + y) * width + left) * 4, y * raster.width * 4, (y + 1) * raster.width * 4)
+  }
+  rasters.forEach((raster, i) => put(raster, places[i], 0))
+  selected.forEach((raster, i) => raster && put(raster, places[i], second))
+  const png = encodePng({ width, height, rgba })
+  await writeFile(SPRITE_PNG, png)
+  // Most pictures show at a third of their raster, and most of them at 24 px: those are set once.
+  const BOX = 24
+  const px = (value: number) => (value ? `${-value}px` : '0')
+  const sized = (scale: number) => `${(width * scale).toFixed(0)}px ${(height * scale).toFixed(0)}px`
+  const rules = SPRITE.map(([, name, displayWidth], i) => {
+    const scale = displayWidth ? displayWidth / rasters[i].width : 1 / SCALE
+    const [w, h] = [rasters[i].width * scale, rasters[i].height * scale]
+    const box = w === BOX && h === BOX ? '' : `width: ${w}px;\n  height: ${h}px;\n  `
+    const size = displayWidth ? `background-size: ${sized(scale)};\n  ` : ''
+    return `.pic-${name} {\n  ${box}${size}background-position: ${px(places[i] * scale)} 0;\n}`
+  })
+  const on = `.pic-on {\n  background-position-y: ${px(second / SCALE)};\n}`
+  await writeFile(
+    SPRITE_CSS,
+    [
+      '/* Drawn by scripts/draw-pictures.ts from the pictures of the first screen: do not edit. */',
+      // Every class shows a part that lies inside the sprite: no repeat of it comes into view.
+      // A picture keeps its size in a row of text that is cut short.
+      `.pic {\n  flex: none;\n  width: ${BOX}px;\n  height: ${BOX}px;\n  background: url(./sprite.png) 0 0 / ${sized(1 / SCALE)};\n}`,
+      ...rules,
+      ...(selected.some(Boolean) ? [on] : []),
+    ].join('\n') + '\n',
+  )
+  const count = rasters.length + selected.filter(Boolean).length
+  console.log(`sprite ${width}x${height}, ${count} pictures, ${(png.length / 1024).toFixed(1)} KB`)
+}
+
 async function main(): Promise<void> {
+  if (process.argv[2] === '--sprite') return drawSprite()
   const only = process.argv.slice(2).map((name) => path.join(SOURCE, name.replace(/\.svg$/, '') + '.svg'))
   const files = (await svgFiles(SOURCE)).filter((file) => !only.length || only.includes(file))
   if (!files.length) throw new Error('no pictures found under assets/pictures')
@@ -240,6 +324,7 @@ async function main(): Promise<void> {
   await copyFile(FAVICON_SOURCE, path.join(ROOT, 'public/favicon.svg'))
   const favicon = await stat(path.join(ROOT, 'public/favicon.svg'))
   console.log(`${files.length} pictures, ${(total / 1024).toFixed(1)} KB; favicon.svg ${favicon.size} B`)
+  await drawSprite()
 }
 
 main().catch((error: unknown) => {

@@ -53,7 +53,7 @@ function ownOrder(app: FastifyInstance, workerId: number, start: Start): number 
       ...booked,
       'refund' in state ? state.refund : null,
       'refund' in state ? 10000 : null,
-      state.category === 'deal' ? '/assets/photos/ac-2.svg' : '',
+      state.category === 'deal' ? '/assets/photos/ac-2.webp' : '',
       clock,
     )
   return orderId
@@ -529,7 +529,7 @@ describe('the order list, the history and sharing', () => {
       new Set(['family 6', 'family 7', 'merchant 6', 'merchant 7']),
     )
     const deal = (await list({ index: 'deal' })).list
-    expect(deal.every((r: { complet_img: string }) => /^http:\/\/.+\.svg$/.test(r.complet_img))).toBe(true)
+    expect(deal.every((r: { complet_img: string }) => /^http:\/\/.+\.webp$/.test(r.complet_img))).toBe(true)
   })
 
   it('lists refunds by the tab, the first tab when none is sent', async () => {
@@ -585,7 +585,7 @@ describe('the order list, the history and sharing', () => {
     const [underWay] = recordsWhere("category = 'finish'")
     const shares = () => app.db.prepare('SELECT count(*) FROM shares').pluck().get()
     const own = await call(app, 'shareImage', { id: finished }, demo)
-    expect(own.data.complet_img).toMatch(/^http:\/\/.+\.svg$/)
+    expect(own.data.complet_img).toMatch(/^http:\/\/.+\.webp$/)
     expect(await call(app, 'shareImage', { id: underWay }, demo)).toMatchObject({
       code: 0,
       msg: '只能分享已完成订单的完工照',

@@ -42,7 +42,7 @@ describe('home index and city look-up', () => {
     const byDistrict = await call(app, 'masterIndex', { area_id: 440305 })
     expect(byDistrict.data.areaData).toEqual(byCity.data.areaData)
     expect(byDistrict.data.enterStatus).toBe(0)
-    expect(byDistrict.data.imgData[0].image).toMatch(/^http:\/\/.+\/assets\/banners\/0\.svg$/)
+    expect(byDistrict.data.imgData[0].image).toMatch(/^http:\/\/.+\/assets\/banners\/0\.webp$/)
   })
 
   it('shows a refused worker the reason', async () => {
@@ -90,7 +90,7 @@ describe('feed', () => {
       distance: '',
       source: expect.stringMatching(/family|merchant/),
     })
-    expect(first.data.list[0].product_icon).toMatch(/^http.+\.svg$/)
+    expect(first.data.list[0].product_icon).toMatch(/^http.+\.webp$/)
     expect((await feed({ area_id: 440300, page: pages + 1 })).data.list).toEqual([])
   })
 

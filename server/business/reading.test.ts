@@ -29,12 +29,12 @@ describe('articles', () => {
       expect(second.data.list.length).toBeGreaterThan(0)
       expect(first.data.total).toBe(10 + second.data.list.length)
       const row = second.data.list[0]
-      expect(row.image).toMatch(/^http.*\/assets\/articles\/.+\.svg$/)
+      expect(row.image).toMatch(/^http.*\/assets\/articles\/.+\.webp$/)
       const detail = await call(app, 'getArticleInfo', { id: row.id })
       expect(detail.data).toMatchObject({ title: row.title, updatetime: row.updatetime })
       expect(detail.data.content).toContain(`<img src="${row.image}"`)
       const picture = await app.inject({ url: new URL(row.image).pathname })
-      expect(picture.headers['content-type']).toBe('image/svg+xml')
+      expect(picture.headers['content-type']).toBe('image/webp')
     }
   })
 })
@@ -43,7 +43,7 @@ describe('the handbook', () => {
   it('pages a long book, the eleventh chapter first on page 2, and reads a chapter with its book', async () => {
     await open()
     const books = await call(app, 'getBookList', { page: 1, limit: 10 })
-    expect(books.data.set).toMatch(/\/assets\/books\/cover\.svg$/)
+    expect(books.data.set).toMatch(/\/assets\/books\/cover\.webp$/)
     const long = books.data.list.find((b: { title: string }) => b.title === '上门服务规范')
     const page = (n: number) => call(app, 'getChapterList', { handbook_id: long.id, page: n, limit: 10 })
     const [one, two, three] = [await page(1), await page(2), await page(3)]

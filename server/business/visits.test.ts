@@ -283,7 +283,7 @@ describe('photos and recordings are the worker’s own uploads of the right kind
       [`https://evil.example${path}`, '照片地址不正确，请重新上传照片'],
       [path, '照片地址不正确，请重新上传照片'],
       [`http://localhost/uploads/${'0'.repeat(32)}.png`, '照片地址不正确，请重新上传照片'],
-      ['http://localhost/assets/photos/ac-1.svg', '照片地址不正确，请重新上传照片'],
+      ['http://localhost/assets/photos/ac-1.webp', '照片地址不正确，请重新上传照片'],
       [theirs, '照片地址不正确，请重新上传照片'],
       [sound, '照片须为图片文件'],
     ]

@@ -1,4 +1,6 @@
-// The stand-in's own pictures: flat SVG illustrations drawn here, so no image files need shipping.
+// The stand-in's own pictures: flat SVG illustrations drawn here. They are served as WebP rasters drawn
+// from these sources once (scripts/draw-served-pictures.ts, into content/drawn/), so that a phone decodes
+// a picture instead of parsing a document for each one.
 import { readingPictures } from './readingPictures.ts'
 
 const INK = '#ffffff'
@@ -82,14 +84,14 @@ function avatar(index: number): string {
   <circle cx="48" cy="38" r="16" fill="#fff"/><path d="M18 84q30-40 60 0z" fill="#fff"/></svg>`
 }
 
-export const iconPath = (key: string) => `/assets/icons/${key}.svg`
-export const photoPath = (key: string, variant: 1 | 2) => `/assets/photos/${key}-${variant}.svg`
-export const avatarPath = (index: number) => `/assets/avatars/${index % 6}.svg`
-export const BANNERS = BANNER_TEXTS.map((_, i) => `/assets/banners/${i}.svg`)
+export const iconPath = (key: string) => `/assets/icons/${key}.webp`
+export const photoPath = (key: string, variant: 1 | 2) => `/assets/photos/${key}-${variant}.webp`
+export const avatarPath = (index: number) => `/assets/avatars/${index % 6}.webp`
+export const BANNERS = BANNER_TEXTS.map((_, i) => `/assets/banners/${i}.webp`)
 
 export const PLEDGE_PICTURES = {
-  background: '/assets/pledge/background.svg',
-  banner: '/assets/pledge/banner.svg',
+  background: '/assets/pledge/background.webp',
+  banner: '/assets/pledge/banner.webp',
 } as const
 
 function pledgeBackground(): string {
@@ -103,7 +105,7 @@ function pledgeBanner(): string {
   <rect width="690" height="160" rx="20" fill="#fff3ec"/><circle cx="600" cy="80" r="50" fill="#ffa24c" opacity=".4"/></svg>`
 }
 
-/** Every picture by its path. */
+/** Every picture's SVG source by the path it is served at. */
 export function pictures(): Map<string, string> {
   const all = new Map<string, string>()
   for (const key of ICON_KEYS) {

@@ -44,8 +44,8 @@ const HANDBOOK_COVER = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750
   <text x="60" y="140" font-size="60" font-weight="bold" fill="#fff" font-family="sans-serif">师傅规范手册</text>
   <text x="60" y="200" font-size="30" fill="#fff" font-family="sans-serif">规范服务 · 安全作业 · 真诚沟通</text></svg>`
 
-export const articleCoverPath = (type: string, variant: number) => `/assets/articles/${type}-${variant}.svg`
-export const bookIconPath = (index: number | 'cover') => `/assets/books/${index}.svg`
+export const articleCoverPath = (type: string, variant: number) => `/assets/articles/${type}-${variant}.webp`
+export const bookIconPath = (index: number | 'cover') => `/assets/books/${index}.webp`
 
 /** The reading pictures by their paths. */
 export function readingPictures(): Map<string, string> {

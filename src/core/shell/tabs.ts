@@ -1,4 +1,5 @@
-// The bottom tab bar, in its order; its colours are design tokens.
+// The bottom tab bar, in its order; its colours are design tokens, its icons classes of the sprite
+// (platform/ui/sprite.css), so that a tab switch fetches and decodes nothing.
 export const TAB_BAR = {
   color: 'var(--color-text-muted)',
   selectedColor: 'var(--color-accent)',
@@ -8,20 +9,17 @@ export const TAB_BAR = {
     {
       text: '首页',
       route: 'pages/index/index',
-      icon: '/static/tabbar/index.png',
-      selectedIcon: '/static/tabbar/indexSelect.png',
+      icon: 'pic-index',
     },
     {
       text: '订单',
       route: 'pages/order/order',
-      icon: '/static/tabbar/order.png',
-      selectedIcon: '/static/tabbar/orderSelect.png',
+      icon: 'pic-order',
     },
     {
       text: '我的',
       route: 'pages/my/my',
-      icon: '/static/tabbar/my.png',
-      selectedIcon: '/static/tabbar/mySelect.png',
+      icon: 'pic-my',
     },
   ],
 } as const

@@ -142,7 +142,7 @@ describe('the handbook', () => {
   test('on the stand-in: books with their cover, a book, and its eleventh chapter', async () => {
     h = await openClient({ standin: true })
     await h.open('/pages/my/child/masterdata')
-    expect(h.root().querySelector('.handbook-cover')?.getAttribute('src')).toMatch(/cover\.svg$/)
+    expect(h.root().querySelector('.handbook-cover')?.getAttribute('src')).toMatch(/cover\.webp$/)
     await h.tap('上门服务规范')
     await h.scrollToBottom()
     const eleventh = [...h.root().querySelectorAll('.chapter-row')][10]

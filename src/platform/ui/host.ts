@@ -13,7 +13,8 @@ export interface TabBarConfig {
   selectedColor: string
   backgroundColor: string
   fontSize: number
-  items: ReadonlyArray<{ text: string; route: string; icon: string; selectedIcon: string }>
+  /** `icon` is the sprite's class of the picture (sprite.css); `pic-on` shows its selected look */
+  items: ReadonlyArray<{ text: string; route: string; icon: string }>
 }
 
 export interface HostConfig {
