@@ -1,6 +1,7 @@
 // The platform in a browser. What a page cannot do (install a package, pay, open system settings)
 // is reported as a failure, never pretended.
 import type {
+  AnswerKeeper,
   AppPackage,
   KeyValueStorage,
   OperatingSystem,
@@ -209,6 +210,11 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
         ),
       ),
     keptRecordings: onDemand<RecordingKeeper>(keeper, ['keep', 'setUrl', 'list', 'remove', 'recover'], []),
+    keptAnswers: onDemand<AnswerKeeper>(
+      deferred(() => import('./keptAnswers').then((m) => m.createAnswerKeeper(indexedDbOf(win)))),
+      ['read', 'keep', 'list', 'remove'],
+      [],
+    ),
     createOverlay: (options) => createOverlay(doc, options),
     systemService: onDemand(systemService, ['openUrl', 'openMap', 'share'], ['dial', 'exit']),
     payment: onDemand<PaymentService>(payment, ['pay', 'wechatLogin'], []),

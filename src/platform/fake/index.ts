@@ -1,6 +1,7 @@
 // A platform for tests: every device service is scripted and records what the client asked of it.
 import type {
   AudioRecorder,
+  KeptAnswer,
   KeptRecording,
   HttpRequest,
   HttpResponse,
@@ -92,6 +93,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     cutShort: [] as Array<{ orderId: string; filePath: string; keptAt: number }>,
     /** the device cannot keep recordings (storage full, no database) */
     keepFails: false,
+    /** the server's answers the device keeps, by key */
+    answers: new Map<string, KeptAnswer>(),
     overlays: [] as FakeOverlay[],
     sockets: [] as FakeSocket[],
     exited: 0,
@@ -221,6 +224,25 @@ export function createFakePlatform(options: FakeOptions = {}) {
         const recovered = control.cutShort.splice(0).map((r) => ({ key: `kept-${++keptSeq}`, ...r, url: '' }))
         control.kept.push(...recovered)
         return recovered.map((k) => ({ ...k }))
+      },
+    },
+    keptAnswers: {
+      read: async (key) => {
+        record('keptAnswers.read', key)
+        return control.answers.get(key) ?? null
+      },
+      keep: async (answer) => {
+        record('keptAnswers.keep', answer)
+        // stored as a copy, as a database would
+        control.answers.set(answer.key, structuredClone(answer))
+      },
+      list: async () => {
+        record('keptAnswers.list')
+        return [...control.answers.values()].map(({ key, owner, keptAt }) => ({ key, owner, keptAt }))
+      },
+      remove: async (keys) => {
+        record('keptAnswers.remove', keys)
+        for (const key of keys) control.answers.delete(key)
       },
     },
     createOverlay: (opts) => {
