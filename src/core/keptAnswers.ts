@@ -42,8 +42,9 @@ function inTurn<T>(run: () => Promise<T>): Promise<T> {
 export function keepAnswer(key: string, value: unknown): Promise<void> {
   const mine = owner()
   if (!mine) return Promise.resolve()
-  const keeper = usePlatform().keptAnswers
+  const platform = usePlatform()
   return inTurn(async () => {
+    const keeper = await platform.keptAnswers()
     await keeper.keep({ key, owner: mine, keptAt: Date.now(), value })
     const all = await keeper.list()
     const stale = all.filter((a) => a.owner !== mine).map((a) => a.key)
@@ -60,17 +61,20 @@ export function keepAnswer(key: string, value: unknown): Promise<void> {
 export async function keptAnswer(key: string): Promise<Pick<KeptAnswer, 'value' | 'keptAt'> | null> {
   const mine = owner()
   if (!mine) return null
+  const platform = usePlatform()
   await queue
-  const kept = await usePlatform()
-    .keptAnswers.read(key)
+  const kept = await platform
+    .keptAnswers()
+    .then((keeper) => keeper.read(key))
     .catch(() => null)
   return kept && kept.owner === mine ? { value: kept.value, keptAt: kept.keptAt } : null
 }
 
 /** Drops every kept answer: the session has ended. */
 export function forgetAnswers(): Promise<void> {
-  const keeper = usePlatform().keptAnswers
+  const platform = usePlatform()
   return inTurn(async () => {
+    const keeper = await platform.keptAnswers()
     const keys = (await keeper.list()).map((a) => a.key)
     if (keys.length) await keeper.remove(keys)
   }).catch(() => {})

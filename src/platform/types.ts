@@ -266,7 +266,8 @@ export interface Platform {
   media: MediaService
   createRecorder(): AudioRecorder
   keptRecordings: RecordingKeeper
-  keptAnswers: AnswerKeeper
+  /** the keeper of answers, once its code has come (the first screen never needs it) */
+  keptAnswers(): Promise<AnswerKeeper>
   createOverlay(options: OverlayOptions): OverlayView
   systemService: SystemService
   payment: PaymentService

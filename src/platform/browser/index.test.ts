@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { createBrowserPlatform, createStorage, osFromUserAgent } from './index'
 
 test.each([
@@ -66,7 +66,7 @@ describe('what a browser cannot do fails in Chinese', () => {
   })
 })
 
-test('the overlay is hidden at creation, shown on demand and taps through', () => {
+test('the overlay is hidden at creation, shown on demand and taps through', async () => {
   let taps = 0
   const p = createBrowserPlatform()
   const view = p.createOverlay({
@@ -78,6 +78,9 @@ test('the overlay is hidden at creation, shown on demand and taps through', () =
     image: '/static/index/luyin.png',
     onTap: () => taps++,
   })
+  // Its code comes after the first screen: until then it only remembers what it was asked.
+  expect(view.isShown()).toBe(false)
+  await vi.waitFor(() => expect(document.getElementById('overlay-record')).not.toBeNull())
   const el = document.getElementById('overlay-record') as HTMLElement
   expect(el.style.display).toBe('none')
   expect(view.isShown()).toBe(false)

@@ -1,7 +1,6 @@
 // The platform in a browser. What a page cannot do (install a package, pay, open system settings)
 // is reported as a failure, never pretended.
 import type {
-  AnswerKeeper,
   AppPackage,
   KeyValueStorage,
   OperatingSystem,
@@ -11,11 +10,10 @@ import type {
   SystemInfo,
 } from '../types'
 import { version } from '../../../package.json'
-import { deferred, deferredRecorder, deferredSocket, onDemand } from './deferred'
+import { deferred, deferredOverlay, deferredRecorder, deferredSocket, onDemand } from './deferred'
 import { createFileRegistry } from './files'
 import { createRequest, type LaunchedRequests } from './fetchRequest'
 import { createLocation, type LaunchedLocation } from './location'
-import { createOverlay } from './overlay'
 import type { RecordingJournal } from './recorder'
 
 const ignore = () => {}
@@ -210,12 +208,10 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
         ),
       ),
     keptRecordings: onDemand<RecordingKeeper>(keeper, ['keep', 'setUrl', 'list', 'remove', 'recover'], []),
-    keptAnswers: onDemand<AnswerKeeper>(
-      deferred(() => import('./keptAnswers').then((m) => m.createAnswerKeeper(indexedDbOf(win)))),
-      ['read', 'keep', 'list', 'remove'],
-      [],
-    ),
-    createOverlay: (options) => createOverlay(doc, options),
+    // with the cache's code, whose clearing drops them
+    keptAnswers: () => cache().then((c) => c.answers),
+    createOverlay: (options) =>
+      deferredOverlay(() => recorderCode().then((m) => m.createOverlay), doc, options),
     systemService: onDemand(systemService, ['openUrl', 'openMap', 'share'], ['dial', 'exit']),
     payment: onDemand<PaymentService>(payment, ['pay', 'wechatLogin'], []),
     app,

@@ -1,5 +1,6 @@
 // A platform for tests: every device service is scripted and records what the client asked of it.
 import type {
+  AnswerKeeper,
   AudioRecorder,
   KeptAnswer,
   KeptRecording,
@@ -109,6 +110,17 @@ export function createFakePlatform(options: FakeOptions = {}) {
   }
   const networkWatchers = new Set<(online: boolean) => void>()
   const noNetwork = () => Promise.reject(new TypeError('Failed to fetch'))
+
+  // Its calls are not logged: a test reads what is kept in `control.answers`.
+  const answerKeeper: AnswerKeeper = {
+    read: async (key) => control.answers.get(key) ?? null,
+    keep: async (answer) => {
+      // stored as a copy, as a database would
+      control.answers.set(answer.key, structuredClone(answer))
+    },
+    list: async () => [...control.answers.values()].map(({ key, owner, keptAt }) => ({ key, owner, keptAt })),
+    remove: async (keys) => keys.forEach((key) => control.answers.delete(key)),
+  }
 
   const platform: Platform = {
     system: { os: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 812, ...options.system },
@@ -226,25 +238,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
         return recovered.map((k) => ({ ...k }))
       },
     },
-    keptAnswers: {
-      read: async (key) => {
-        record('keptAnswers.read', key)
-        return control.answers.get(key) ?? null
-      },
-      keep: async (answer) => {
-        record('keptAnswers.keep', answer)
-        // stored as a copy, as a database would
-        control.answers.set(answer.key, structuredClone(answer))
-      },
-      list: async () => {
-        record('keptAnswers.list')
-        return [...control.answers.values()].map(({ key, owner, keptAt }) => ({ key, owner, keptAt }))
-      },
-      remove: async (keys) => {
-        record('keptAnswers.remove', keys)
-        for (const key of keys) control.answers.delete(key)
-      },
-    },
+    keptAnswers: async () => answerKeeper,
     createOverlay: (opts) => {
       const o = new FakeOverlay(opts, record)
       control.overlays.push(o)
