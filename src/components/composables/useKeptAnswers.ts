@@ -1,22 +1,13 @@
 // A screen of the worker's own orders that keeps its answers on the device: each request goes through
 // `through`, which keeps a fresh answer and, when the request got no answer, hands on the kept one. The
 // screen then shows when what it shows was kept, and turns off the actions that need the server.
-import { computed, shallowReactive, shallowRef } from 'vue'
+import { computed, shallowReactive } from 'vue'
 import { isTransportError } from '@/core/request'
 import { keepAnswer, keptAnswer, keptLabel } from '@/core/keptAnswers'
-import { usePlatform } from '@/platform'
-import { onGone } from '@/platform/page'
+import { useOnline } from './useOnline'
 
 /** Why the actions that need the server are off. */
 export const OFFLINE_REASON = '离线中，恢复网络后可操作'
-
-/** The device's network as a ref, for the caller's lifetime. */
-export function useOnline() {
-  const { network } = usePlatform()
-  const online = shallowRef(network.online)
-  onGone(network.watch((now) => (online.value = now)))
-  return online
-}
 
 export function useKeptAnswers() {
   const online = useOnline()
