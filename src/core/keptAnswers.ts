@@ -82,11 +82,12 @@ export function forgetAnswers(): Promise<void> {
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** "离线 · 12:40 更新" by the phone's clock; the day too when it was not kept today. */
+/** "离线 · 12:40 更新" by the phone's clock; the day too when it was not kept today, the year when not this year. */
 export function keptLabel(keptAt: number, now = Date.now()): string {
   const at = new Date(keptAt)
   const today = new Date(now)
-  const sameDay = at.toDateString() === today.toDateString()
-  const day = sameDay ? '' : `${at.getMonth() + 1}月${at.getDate()}日 `
+  const year = at.getFullYear() === today.getFullYear() ? '' : `${at.getFullYear()}年`
+  const day =
+    at.toDateString() === today.toDateString() ? '' : `${year}${at.getMonth() + 1}月${at.getDate()}日 `
   return `离线 · ${day}${two(at.getHours())}:${two(at.getMinutes())} 更新`
 }
