@@ -1,7 +1,7 @@
 // A screen of the worker's own orders that keeps its answers on the device: each request goes through
 // `through`, which keeps a fresh answer and, when the request got no answer, hands on the kept one. The
 // screen then shows when what it shows was kept, and turns off the actions that need the server.
-import { computed, shallowReactive } from 'vue'
+import { computed, shallowReactive, watch } from 'vue'
 import { isTransportError } from '@/core/request'
 import { keepAnswer, keptAnswer, keptLabel } from '@/core/keptAnswers'
 import { useOnline } from './useOnline'
@@ -9,7 +9,13 @@ import { useOnline } from './useOnline'
 /** Why the actions that need the server are off. */
 export const OFFLINE_REASON = '离线中，恢复网络后可操作'
 
-export function useKeptAnswers() {
+export interface KeptAnswersOptions {
+  /** asks again for what the screen shows: called when the network returns to a screen showing kept data */
+  refresh?: () => void
+}
+
+export function useKeptAnswers(options: KeptAnswersOptions = {}) {
+  const { refresh } = options
   const online = useOnline()
   /** for each part of the screen, when what it shows was answered, and whether it is a kept answer */
   const shown = shallowReactive(new Map<string, { at: number; kept: boolean }>())
@@ -48,6 +54,8 @@ export function useKeptAnswers() {
     if (!cut.value || !shown.size) return ''
     return keptLabel(Math.min(...[...shown.values()].map((s) => s.at)))
   })
+
+  if (refresh) watch(online, (now) => now && stale.value && refresh())
 
   return { through, online, stale, cut, label, reason: computed(() => (cut.value ? OFFLINE_REASON : '')) }
 }

@@ -31,7 +31,7 @@ export function useOrderRows(
   ask: (paging: { page: number; limit: number }) => Promise<{ data?: unknown }>,
   name: () => string,
 ) {
-  const kept = useKeptAnswers()
+  const kept = useKeptAnswers({ refresh: () => void list.reload() })
   const list = usePagedList<OrderRecord>(
     (page) =>
       kept

@@ -117,7 +117,35 @@ describe('offline, a later run', () => {
       await h.tap('重试')
       expect(h.text()).not.toContain('加载失败')
       expect(h.text()).not.toContain('离线')
-      if (url !== ORDER_TAB) expect(h.text()).toContain(fresh)
+      expect(h.text()).toContain(fresh)
+      for (const b of buttons()) expect(b.disabled).toBe(false)
+    },
+  )
+
+  test.each([
+    [
+      'the order tab',
+      ORDER_TAB,
+      'orderCount',
+      ok([{ name: '待上门', value: '6', index: 'visit' }]),
+      '6 待上门',
+    ],
+    ['an order list', LIST, 'masterOrders', page([order(6, { status: 5, visit_status: 0 })]), 'NO6'],
+    ['an order detail', DETAIL, 'orderDetail', ok(detailOrder({ total_money: '99.00' })), '￥99.00'],
+  ] as const)(
+    'when the network returns, %s showing what was kept asks again by itself',
+    async (_, url, endpoint, answer, fresh) => {
+      const kept = await keepAll()
+      await run({ offline: true, kept })
+      await show(url)
+      expect(h.text()).toContain(KEPT)
+      h.reply(endpoint, answer)
+      const asked = h.requests(endpoint).length
+      h.control.setOnline(true)
+      await h.settle()
+      expect(h.requests(endpoint).length).toBeGreaterThan(asked)
+      expect(h.text()).toContain(fresh)
+      expect(h.text()).not.toContain('离线')
       for (const b of buttons()) expect(b.disabled).toBe(false)
     },
   )
