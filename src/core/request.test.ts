@@ -130,6 +130,19 @@ describe('fetch', () => {
     expect(h.toast()).toBe('网络连接超时！')
   })
 
+  test.each([
+    ['a request', () => $api.orderCount({}, 1)],
+    ['an upload', () => $api.uploadpic({ filePath: 'fake://a.jpg', name: 'file' })],
+  ])('%s without a network rejects at once and says so, not that it timed out', async (_, send) => {
+    h = await openClient()
+    h.control.setOnline(false)
+    const result = await outcome(send)
+    await h.settle()
+    expect(result.state).toBe('rejected')
+    expect(h.loading()).toBeNull()
+    expect(h.toasts()).toEqual(['网络未连接，请检查网络'])
+  })
+
   test('load 1 shows "加载中..." while the request runs; operations default to no indicator', async () => {
     h = await openClient({ replies: { 'api/order/orderCount': 'hang', 'api/order/dateOrders': 'hang' } })
     await outcome(() => $api.dateOrders({ date: '' }))

@@ -71,8 +71,9 @@ function isCode(value: unknown, expected: number) {
   )
 }
 
+/** No network at all is told apart from a server that did not answer in time. */
 function networkFailed() {
-  toast({ title: '网络连接超时！', icon: 'none' })
+  toast({ title: usePlatform().network.online ? '网络连接超时！' : '网络未连接，请检查网络', icon: 'none' })
 }
 
 export async function fetch<T = unknown>(desc: RequestDescriptor): Promise<ApiResponse<T>> {

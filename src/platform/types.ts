@@ -199,6 +199,28 @@ export interface PhotoQueue {
   clear(scope?: string): Promise<void>
 }
 
+/** A server's answer kept on the device, to be shown while the server cannot be reached. */
+export interface KeptAnswer {
+  readonly key: string
+  /** whose it is: answers of another owner are never handed to this one */
+  readonly owner: string
+  /** when it was kept, in ms since the epoch */
+  readonly keptAt: number
+  /** the answer's data, as it can be copied into storage */
+  readonly value: unknown
+}
+
+/** Answers kept apart from the recordings: clearing the cache drops them. */
+export interface AnswerKeeper {
+  /** the answer kept under `key`, or null */
+  read(key: string): Promise<KeptAnswer | null>
+  /** keeps the answer in place of the one under its key */
+  keep(answer: KeptAnswer): Promise<void>
+  /** every kept answer without its value, to choose what to drop */
+  list(): Promise<Array<Omit<KeptAnswer, 'value'>>>
+  remove(keys: string[]): Promise<void>
+}
+
 export interface OverlayView {
   readonly id: string
   show(): void
@@ -270,6 +292,8 @@ export interface Platform {
   createRecorder(): AudioRecorder
   keptRecordings: RecordingKeeper
   photoQueue: PhotoQueue
+  /** the keeper of answers, once its code has come (the first screen never needs it) */
+  keptAnswers(): Promise<AnswerKeeper>
   createOverlay(options: OverlayOptions): OverlayView
   systemService: SystemService
   payment: PaymentService

@@ -12,7 +12,9 @@ import { useBus, usePlatform } from '@/platform'
 import { createWaits } from '@/platform/events'
 import { onReachBottom } from '@/platform/page'
 import { ORDER_ACTIONS, type OrderActionKey } from '@/components/order/orderActions'
+import { keptKey } from '@/core/keptAnswers'
 import { useDial } from './useDial'
+import { useKeptAnswers } from './useKeptAnswers'
 
 export type ShareScene = 'session' | 'timeline'
 
@@ -22,17 +24,27 @@ const PAGE_SIZE = 10
 /**
  * A paged order list with its row actions. `ask` sends the list's request with the paging fields; the
  * rows are the answer's `data.list`, and the next page is asked for when the worker reaches the bottom.
+ * Each page's answer is kept on the device under `name()` (the list and its filters), and shown when
+ * the server cannot be reached; the row actions are off meanwhile.
  */
-export function useOrderRows(ask: (paging: { page: number; limit: number }) => Promise<{ data?: unknown }>) {
+export function useOrderRows(
+  ask: (paging: { page: number; limit: number }) => Promise<{ data?: unknown }>,
+  name: () => string,
+) {
+  const kept = useKeptAnswers({ refresh: () => void list.reload() })
   const list = usePagedList<OrderRecord>(
-    (page) => ask({ page, limit: PAGE_SIZE }).then((res) => ({ rows: orders(obj(res.data).list) })),
+    (page) =>
+      kept
+        .through(keptKey('list', `${name()}|${page}`), () => ask({ page, limit: PAGE_SIZE }))
+        .then((res) => ({ rows: orders(obj(res.data).list) })),
     { pageSize: PAGE_SIZE },
   )
   onReachBottom(list.next)
-  return { ...list, ...useOrderActions(list.rows) }
+  return { ...list, ...useOrderActions(list.rows, () => kept.cut.value), kept }
 }
 
-export function useOrderActions(rows: ShallowRef<OrderRecord[]>) {
+/** `cut` tells when the actions that need the server are off; an action asked for then does nothing. */
+export function useOrderActions(rows: ShallowRef<OrderRecord[]>, cut: () => boolean = () => false) {
   const platform = usePlatform()
   const dial = useDial()
   // one listener per report: a later opening replaces it, so an action screen left without acting
@@ -73,6 +85,7 @@ export function useOrderActions(rows: ShallowRef<OrderRecord[]>) {
   }
 
   function act(key: OrderActionKey, row: OrderRecord, index: number) {
+    if (cut()) return
     const action = ORDER_ACTIONS[key]
     if ('opens' in action) {
       // A report without this row's position (the same action done from the order detail) removes nothing.

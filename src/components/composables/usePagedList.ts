@@ -34,12 +34,12 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
   /** a request of the current start is on its way */
   let inflight = false
   /** the last request of the current start failed or was refused */
-  let failed = false
+  const failed = shallowRef(false)
   let waiters: Array<{ generation: number; resolve: () => void }> = []
 
   function take(asked: number, answer: Page<T>) {
     inflight = false
-    failed = false
+    failed.value = false
     const got = Array.isArray(answer?.rows) ? answer.rows : []
     if (asked === 1) {
       rows.value = got
@@ -58,7 +58,7 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
 
   function giveUp(asked: number) {
     inflight = false
-    failed = true
+    failed.value = true
     status.value = 'idle'
     // A failed next page is skipped, as the lists always did; a failed first page is asked again.
     if (asked > 1) page.value = asked
@@ -96,7 +96,7 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
    */
   function reload(): Promise<void> {
     generation++
-    failed = false
+    failed.value = false
     page.value = 0
     const mine = generation
     const replaced = new Promise<void>((resolve) => waiters.push({ generation: mine, resolve }))
@@ -113,8 +113,8 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
    */
   function next(reach: BottomReach = 'arrived') {
     if (generation === 0 || inflight) return
-    if (reach === 'stayed' && (status.value === 'done' || failed)) return
-    failed = false
+    if (reach === 'stayed' && (status.value === 'done' || failed.value)) return
+    failed.value = false
     request(page.value + 1)
   }
 
@@ -122,7 +122,7 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
   function reset() {
     generation++
     inflight = false
-    failed = false
+    failed.value = false
     rows.value = []
     total.value = undefined
     page.value = 0
@@ -136,6 +136,8 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
     status: readonly(status),
     loading: computed(() => status.value === 'loading'),
     finished: computed(() => status.value === 'done'),
+    /** the first page of the current start failed or was refused: nothing to show, not an empty list */
+    failed: computed(() => failed.value && page.value === 0),
     reload,
     next,
     reset,

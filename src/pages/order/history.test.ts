@@ -158,7 +158,8 @@ describe('rows reported done', () => {
 
 test('hostile answers leave a working history', async () => {
   await openHistory({ raw: 'not json {' })
-  expect(h.text()).toBe('历史记录 全部 已报价 待预约 待上门 待验收 暂无数据~')
+  // nothing usable came: a failure, not a history without orders
+  expect(h.text()).toBe('历史记录 全部 已报价 待预约 待上门 待验收 加载失败 重试')
   h.reply('historyOrders', page([7, { status: '7', order_no_one: { no: 1 }, user_name: ['x'] }]))
   await h.tap('待验收')
   expect(rowEls()).toHaveLength(2)

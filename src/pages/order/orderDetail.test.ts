@@ -428,13 +428,21 @@ describe('a recording still waiting for its save', () => {
 describe('bad answers', () => {
   test.each<[string, Reply]>([
     ['an HTML page', { raw: '<html><body>502 Bad Gateway</body></html>' }],
-    [
-      'members of the wrong kind',
-      ok({ product: 'oops', order_address: [1, 2], info: 7, total_money: null, source: 3 }),
-    ],
     ['a refusal', { code: 0, msg: '订单不存在', data: null }],
-  ])('%s: empty texts, and the bar still works on the id', async (_, reply) => {
+  ])('%s: no husk of an order but a failure, and "重试" brings the detail', async (_, reply) => {
     await openDetail({ type: 'pick', status: 4 }, reply)
+    expect(h.text()).toBe('订单详情 加载失败 重试')
+    h.reply('orderDetail', ok(order()))
+    await h.tap('重试')
+    expect(h.requests('orderDetail')).toHaveLength(2)
+    expect(h.text()).toContain('提货完成')
+  })
+
+  test('members of the wrong kind: empty texts, and the bar still works on the id', async () => {
+    await openDetail(
+      { type: 'pick', status: 4 },
+      ok({ product: 'oops', order_address: [1, 2], info: 7, total_money: null, source: 3 }),
+    )
     const shown = h.text()
     expect(shown).toContain('报价金额：￥0')
     expect(shown).toContain('订单类型： 家庭')

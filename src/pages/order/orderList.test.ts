@@ -464,7 +464,8 @@ describe('rows reported done by an action screen', () => {
 
 test('hostile answers leave a working list', async () => {
   await openList('finish', { raw: '<html><body>502 Bad Gateway</body></html>' })
-  expect(h.text()).toBe('待完成 暂无数据~')
+  // nothing usable came: a failure, not a list without orders
+  expect(h.text()).toBe('待完成 加载失败 重试')
   expect(h.toasts()).toEqual([])
 
   h.reply(

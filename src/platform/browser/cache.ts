@@ -1,8 +1,9 @@
 // The client's cache in a browser: what this origin keeps in Cache Storage and IndexedDB, less the
 // recordings that wait for their upload (keptRecordings.ts), which are neither counted nor cleared. The
-// size counts only what clearing frees.
+// size counts only what clearing frees. The server's kept answers (keptAnswers.ts) are part of it.
 import { KEPT_RECORDINGS } from './keptRecordings'
 import { PHOTO_QUEUE } from './photoQueue'
+import { createAnswerKeeper } from './keptAnswers'
 
 export interface CacheGlobals {
   caches?: CacheStorage
@@ -150,5 +151,6 @@ export function createCache({ caches, indexedDB: idb, storage }: CacheGlobals) {
     await Promise.all((await clearedDatabases()).map(deleteDatabase))
   }
 
-  return { size, clear }
+  // The kept answers' database is one that clearing deletes; their keeper lets go of it when it does.
+  return { size, clear, answers: createAnswerKeeper(idb) }
 }

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
-import type { SocketTask, Sockets } from '../types'
-import { deferredSocket } from './deferred'
+import type { OverlayOptions, OverlayView, SocketTask, Sockets } from '../types'
+import { deferredOverlay, deferredSocket } from './deferred'
 
 /** A socket task that records what it is asked and lets the test fire its handlers. */
 function recordingSockets() {
@@ -82,3 +82,35 @@ test('without its code the socket reports an error, then a close, and never open
     ['close', 1006],
   ])
 })
+
+test.each([
+  ['shown', ['show'], ['show'], true],
+  ['shown, then hidden', ['show', 'hide'], [], false],
+  ['never asked', [], [], false],
+] as const)(
+  'an overlay %s before its code has come is drawn so when it comes, and answers at once meanwhile',
+  async (_, before, handedOn, shown) => {
+    const calls: string[] = []
+    let arrive!: (create: (doc: Document, options: OverlayOptions) => OverlayView) => void
+    const code = new Promise<(doc: Document, options: OverlayOptions) => OverlayView>((r) => (arrive = r))
+    const options = { id: 'record' } as OverlayOptions
+    const view = deferredOverlay(() => code, document, options)
+    for (const call of before) view[call]()
+    expect(view.isShown()).toBe(shown)
+    arrive((_doc, made) => {
+      calls.push('create:' + made.id)
+      return {
+        id: made.id,
+        show: () => void calls.push('show'),
+        hide: () => void calls.push('hide'),
+        isShown: () => false,
+      }
+    })
+    await code
+    await Promise.resolve()
+    expect(calls).toEqual(['create:record', ...handedOn])
+    view.hide()
+    expect(calls.at(-1)).toBe('hide')
+    expect(view.isShown()).toBe(false)
+  },
+)

@@ -1,9 +1,8 @@
-// Device services the first screen never calls (photos, sharing, dialling, the cache, the recorder,
-// sockets)
-// keep their code out of the entry: it is fetched once the page has loaded and the main thread is
+// Device services the first screen never calls (photos, sharing, dialling, the cache, the recorder and
+// its floating button, sockets) keep their code out of the entry: it is fetched once the page has loaded and the main thread is
 // idle, or at the first call if that comes sooner. A call made meanwhile waits for it.
 
-import type { AudioRecorder, RecorderError, SocketTask, Sockets } from '../types'
+import type { AudioRecorder, OverlayOptions, OverlayView, RecorderError, SocketTask, Sockets } from '../types'
 
 type Method = (...args: never[]) => unknown
 
@@ -146,5 +145,37 @@ export function deferredSocket(
     onMessage: pass('onMessage'),
     onClose: pass('onClose'),
     onError: pass('onError'),
+  }
+}
+
+/**
+ * The floating view is handed back at once and remembers whether it is shown; its element is made once
+ * its code has come, and shown then if it was asked to be. Without its code nothing is drawn.
+ */
+export function deferredOverlay(
+  get: () => Promise<(doc: Document, options: OverlayOptions) => OverlayView>,
+  doc: Document,
+  options: OverlayOptions,
+): OverlayView {
+  let shown = false
+  let real: OverlayView | undefined
+  get().then(
+    (create) => {
+      real = create(doc, options)
+      if (shown) real.show()
+    },
+    () => {},
+  )
+  return {
+    id: options.id,
+    show() {
+      shown = true
+      real?.show()
+    },
+    hide() {
+      shown = false
+      real?.hide()
+    },
+    isShown: () => shown,
   }
 }

@@ -78,6 +78,8 @@ test('the overlay is hidden at creation, shown on demand and taps through', asyn
     image: '/static/index/luyin.png',
     onTap: () => taps++,
   })
+  // Its code comes after the first screen: until then it only remembers what it was asked.
+  expect(view.isShown()).toBe(false)
   await vi.waitFor(() => expect(document.getElementById('overlay-record')).not.toBeNull())
   const el = document.getElementById('overlay-record') as HTMLElement
   expect(el.style.display).toBe('none')

@@ -11,7 +11,7 @@ import type {
   SystemInfo,
 } from '../types'
 import { version } from '../../../package.json'
-import { deferred, deferredRecorder, deferredSocket, onDemand } from './deferred'
+import { deferred, deferredOverlay, deferredRecorder, deferredSocket, onDemand } from './deferred'
 import { createFileRegistry } from './files'
 import { createRequest, type LaunchedRequests } from './fetchRequest'
 import { createLocation, type LaunchedLocation } from './location'
@@ -149,7 +149,6 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     win,
   )
   const recorderCode = deferred(() => import('./recorder'), win)
-  const overlayCode = deferred(() => import('./overlay'), win)
   const keeper = deferred(() =>
     import('./keptRecordings').then((m) => m.createRecordingKeeper({ indexedDB: indexedDbOf(win), files })),
   )
@@ -212,22 +211,10 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
       () => keeper().then((k) => k.photos),
       ['keep', 'setUrl', 'list', 'remove', 'clear'],
     ),
-    createOverlay: (options) => {
-      // The floating view shows only during a visit recording: its code comes after the first screen.
-      let shown = false
-      const view = overlayCode().then((m) => m.createOverlay(doc, options))
-      const apply = () =>
-        view.then(
-          (v) => (shown ? v.show() : v.hide()),
-          () => {},
-        )
-      return {
-        id: options.id,
-        show: () => void ((shown = true), apply()),
-        hide: () => void ((shown = false), apply()),
-        isShown: () => shown,
-      }
-    },
+    // with the cache's code, whose clearing drops them
+    keptAnswers: () => cache().then((c) => c.answers),
+    createOverlay: (options) =>
+      deferredOverlay(() => recorderCode().then((m) => m.createOverlay), doc, options),
     systemService: onDemand(systemService, ['openUrl', 'openMap', 'share'], ['dial', 'exit']),
     payment: onDemand<PaymentService>(payment, ['pay', 'wechatLogin']),
     app,

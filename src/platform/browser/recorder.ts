@@ -139,3 +139,6 @@ function startFailure(cause: unknown): RecorderError['reason'] {
   if (cause instanceof NoRecorder) return 'unsupported'
   return 'failed'
 }
+
+// The floating record button comes with the recorder's code: the first screen shows neither.
+export { createOverlay } from './overlay'

@@ -1,6 +1,8 @@
 // A platform for tests: every device service is scripted and records what the client asked of it.
 import type {
+  AnswerKeeper,
   AudioRecorder,
+  KeptAnswer,
   KeptRecording,
   HttpRequest,
   HttpResponse,
@@ -99,6 +101,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     queueFails: false,
     /** while set, keeping a photo has not finished yet (a large file being written away) */
     queueWaits: null as Promise<void> | null,
+    /** the server's answers the device keeps, by key */
+    answers: new Map<string, KeptAnswer>(),
     overlays: [] as FakeOverlay[],
     sockets: [] as FakeSocket[],
     exited: 0,
@@ -113,6 +117,17 @@ export function createFakePlatform(options: FakeOptions = {}) {
   }
   const networkWatchers = new Set<(online: boolean) => void>()
   const noNetwork = () => Promise.reject(new TypeError('Failed to fetch'))
+
+  // Its calls are not logged: a test reads what is kept in `control.answers`.
+  const answerKeeper: AnswerKeeper = {
+    read: async (key) => control.answers.get(key) ?? null,
+    keep: async (answer) => {
+      // stored as a copy, as a database would
+      control.answers.set(answer.key, structuredClone(answer))
+    },
+    list: async () => [...control.answers.values()].map(({ key, owner, keptAt }) => ({ key, owner, keptAt })),
+    remove: async (keys) => keys.forEach((key) => control.answers.delete(key)),
+  }
 
   const platform: Platform = {
     system: { os: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 812, ...options.system },
@@ -257,6 +272,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
         control.queued = control.queued.filter((q) => scope !== undefined && q.scope !== scope)
       },
     },
+    keptAnswers: async () => answerKeeper,
     createOverlay: (opts) => {
       const o = new FakeOverlay(opts, record)
       control.overlays.push(o)

@@ -1,4 +1,4 @@
-// The code of the modal dialogs and the action sheet: asked for once the first screen is up (startup), or
+// The code of the modal dialogs, the action sheet and the network notice: asked for once the first screen is up (startup), or
 // by the first dialog if that comes sooner. A dialog asked for meanwhile shows when the code has come; a
 // failed load (no network) is tried again by the next dialog.
 import { shallowRef, type Component } from 'vue'
