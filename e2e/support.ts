@@ -80,6 +80,11 @@ export interface PhoneOptions {
   microphone?: boolean
   /** sees every request of the phone from the first load on */
   onRequest?: (request: Request) => void
+  /**
+   * the client's service worker may install: off unless a test asks, since requests it answers bypass
+   * page.route() and every phone would download the whole shell after its first screen
+   */
+  serviceWorker?: boolean
 }
 
 /** A fresh phone for this test; closed when the test ends, photographed when it fails. */
@@ -90,6 +95,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     userAgent: options.userAgent ?? ANDROID_UA,
     geolocation: { longitude: position.longitude, latitude: position.latitude },
     permissions: options.microphone ? ['geolocation', 'microphone'] : ['geolocation'],
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   })
   const stored: Record<string, string> = {}
   if (options.token) stored.token = options.token

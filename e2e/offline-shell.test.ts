@@ -1,0 +1,142 @@
+// The installable shell: what a browser needs to install the client, and a service worker that opens it
+// without a network on every tab and on any path, with its pictures, as the page the server last served.
+import { describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiUrl, baseUrl, DEMO, loginToken, onScreen, SHENZHEN, usePhones } from './support'
+
+const openPhone = usePhones()
+
+interface Manifest {
+  name?: string
+  short_name?: string
+  start_url?: string
+  scope?: string
+  display?: string
+  theme_color?: string
+  icons?: Array<{ src: string; sizes: string; type?: string; purpose?: string }>
+}
+
+const TABS = [
+  ['首页', 'pages/index/index'],
+  ['订单', 'pages/order/order'],
+  ['我的', 'pages/my/my'],
+] as const
+
+/** A phone of a logged-in worker whose client's service worker has installed and controls the page. */
+async function installedPhone(): Promise<{ page: Page; failed: string[] }> {
+  const token = await loginToken(DEMO)
+  const page = await openPhone({ token, city: SHENZHEN, serviceWorker: true })
+  // Files of the client itself that did not come: the servers' own answers fail offline by design.
+  const failed: string[] = []
+  page.on('requestfailed', (request) => {
+    if (request.url().startsWith(baseUrl())) failed.push(request.url())
+  })
+  page.on('response', (response) => {
+    if (response.url().startsWith(baseUrl()) && response.status() >= 400) failed.push(response.url())
+  })
+  await onScreen(page, 'pages/index/index')
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+    timeout: 30000,
+  })
+  return { page, failed }
+}
+
+/** The client's pictures on screen that did not load. */
+function brokenPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.images]
+      .filter((img) => img.src.startsWith(location.origin) && img.checkVisibility())
+      .filter((img) => !img.complete || img.naturalWidth === 0)
+      .map((img) => img.src),
+  )
+}
+
+/** Waits until the pictures of the screen have settled, then names those that broke. */
+async function settledPictures(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, {
+    timeout: 10000,
+  })
+  return brokenPictures(page)
+}
+
+describe('the installable shell', () => {
+  test('the manifest names the app, its standalone start and its icons, which load at their sizes', async () => {
+    const { page } = await installedPhone()
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    expect(href).toBeTruthy()
+    const manifestUrl = new URL(href!, baseUrl()).href
+    const manifest = (await (await page.request.get(manifestUrl)).json()) as Manifest
+    expect(manifest).toMatchObject({
+      name: 'Korvano师傅版',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+    })
+    expect(manifest.short_name).toBeTruthy()
+    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{3,8}$/i)
+
+    const icons = manifest.icons ?? []
+    const sizes = icons.map((icon) => icon.sizes)
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    expect(icons.some((icon) => icon.purpose?.split(' ').includes('maskable'))).toBe(true)
+    // Every icon is a PNG whose pixels are the size it claims, as installing browsers check.
+    const drawn = await page.evaluate(
+      (list) =>
+        Promise.all(
+          list.map(async (icon) => {
+            const img = new Image()
+            img.src = icon.src
+            await img.decode()
+            return `${img.naturalWidth}x${img.naturalHeight}`
+          }),
+        ),
+      icons.map((icon) => ({ src: new URL(icon.src, manifestUrl).href })),
+    )
+    expect(drawn).toEqual(sizes)
+    for (const icon of icons) {
+      const res = await page.request.get(new URL(icon.src, manifestUrl).href)
+      expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png'])
+    }
+
+    // The start address answers without a network, as the page the server served.
+    await page.context().setOffline(true)
+    const start = await page.goto(new URL(manifest.start_url!, manifestUrl).href)
+    expect(start?.status()).toBe(200)
+    expect(start?.fromServiceWorker()).toBe(true)
+    await onScreen(page, 'pages/index/index')
+  })
+
+  test('offline, a reload on every tab and on a deep path opens the client with its pictures', async () => {
+    const { page, failed } = await installedPhone()
+    await page.context().setOffline(true)
+
+    for (const [tab, route] of TABS) {
+      await page.getByRole('tab', { name: tab }).click()
+      await onScreen(page, route)
+      expect(await settledPictures(page), `pictures on ${tab}`).toEqual([])
+      const reloaded = await page.reload()
+      expect(reloaded?.fromServiceWorker(), `reload on ${tab}`).toBe(true)
+      await onScreen(page, 'pages/index/index')
+      expect(await settledPictures(page), `pictures after the reload on ${tab}`).toEqual([])
+    }
+
+    // A path the worker may have left in the address bar, with a query: the same served page.
+    const deep = await page.goto(new URL('pages/order/orderDetail?id=1', baseUrl()).href)
+    expect(deep?.fromServiceWorker()).toBe(true)
+    await onScreen(page, 'pages/index/index')
+    expect(await settledPictures(page)).toEqual([])
+    // The page as served: its settings inlined and its policy with it, not the bare template.
+    expect(deep?.headers()['content-security-policy']).toMatch(/worker-src 'self'/)
+    const config = await page.evaluate(
+      () => (window as { __APP_CONFIG__?: { API_URL?: string } }).__APP_CONFIG__,
+    )
+    expect(config?.API_URL).toBe(apiUrl())
+
+    for (const [tab, route] of TABS.slice(1)) {
+      await page.getByRole('tab', { name: tab }).click()
+      await onScreen(page, route)
+      expect(await settledPictures(page), `pictures on ${tab} after the deep reload`).toEqual([])
+    }
+    expect(failed).toEqual([])
+  })
+})
