@@ -1,8 +1,23 @@
 // The installable shell: what a browser needs to install the client, and a service worker that opens it
 // without a network on every tab and on any path, with its pictures, as the page the server last served.
-import { describe, expect, test } from 'vitest'
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, inject, test } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
 import { apiUrl, baseUrl, DEMO, loginToken, onScreen, SHENZHEN, usePhones } from './support'
+import { buildClientServer, DIST } from '../scripts/serving.ts'
 
 const openPhone = usePhones()
 
@@ -137,6 +152,135 @@ describe('the installable shell', () => {
       await onScreen(page, route)
       expect(await settledPictures(page), `pictures on ${tab} after the deep reload`).toEqual([])
     }
+    expect(failed).toEqual([])
+  })
+})
+
+// ---- a new build ----
+
+/** Every file under a folder. */
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? files(path) : [path]
+  })
+}
+
+/**
+ * Two builds of the client: the one the tests run, and a newer one, the same files with the entry under
+ * another name (in the page, the chunks that import it and the service worker's list). The servers' own
+ * compressed copies are left out, so that every file is served as written here.
+ */
+function twoBuilds(): { dirs: [string, string]; entries: [string, string]; remove(): void } {
+  const root = mkdtempSync(join(tmpdir(), 'korvano-builds-'))
+  const older = join(root, 'older')
+  const newer = join(root, 'newer')
+  cpSync(DIST, older, { recursive: true, filter: (path) => !/\.(gz|br)$/.test(path) })
+  cpSync(older, newer, { recursive: true })
+  const entry = /<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/.exec(
+    readFileSync(join(older, 'index.html'), 'utf8'),
+  )![1]
+  const next = entry.replace(/\.js$/, 'n.js')
+  const name = entry.slice('assets/'.length)
+  for (const file of files(newer).filter((f) => /\.(js|html)$/.test(f))) {
+    const text = readFileSync(file, 'utf8')
+    if (text.includes(name)) writeFileSync(file, text.split(name).join(next.slice('assets/'.length)))
+  }
+  renameSync(join(newer, entry), join(newer, next))
+  return {
+    dirs: [older, newer],
+    entries: [entry, next],
+    remove: () => rmSync(root, { recursive: true, force: true }),
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+/** A newer worker has installed and waits for the windows of the running one to close. */
+const waiting = (page: Page) =>
+  page.evaluate(() =>
+    navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'),
+  )
+
+async function until(done: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 30000
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`never: ${what}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** The entry the page in the window runs. */
+const runningEntry = (page: Page) =>
+  page.evaluate(() =>
+    new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname.slice(1),
+  )
+
+describe('a new version of the client', () => {
+  let server: FastifyInstance | undefined
+  let builds: ReturnType<typeof twoBuilds> | undefined
+  afterAll(async () => {
+    await server?.close()
+    builds?.remove()
+  })
+
+  test('waits for the next start; until then the kept page stays the one of the running worker', async () => {
+    builds = twoBuilds()
+    const port = await freePort()
+    const origin = `http://127.0.0.1:${port}/`
+    const config = { API_URL: apiUrl(), UPDATE_URL: apiUrl(), CHAT_URL: inject('chatUrl') }
+    const serve = async (dir: string) => {
+      await server?.close()
+      server = await buildClientServer(dir, config, config, true)
+      await server.listen({ port, host: '127.0.0.1' })
+    }
+    const opened = async (page: Page) => {
+      await page.locator('[data-route]:visible').first().waitFor({ timeout: 15000 })
+      return runningEntry(page)
+    }
+    const [olderEntry, newerEntry] = builds.entries
+
+    await serve(builds.dirs[0])
+    const page = await openPhone({ at: origin, serviceWorker: true })
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+      timeout: 30000,
+    })
+    expect(await opened(page)).toBe(olderEntry)
+
+    // The newer build is out: online, a reload shows it, and its worker installs and waits.
+    await serve(builds.dirs[1])
+    await page.reload()
+    expect(await opened(page)).toBe(newerEntry)
+    await until(() => waiting(page), 'the newer worker installed and waiting')
+
+    // Offline in the same session: the running worker answers with the page of its own build, whose
+    // every file it holds, and not with the newer page it saw.
+    const context = page.context()
+    await context.setOffline(true)
+    await page.reload()
+    expect(await opened(page)).toBe(olderEntry)
+    expect(await waiting(page)).toBe(true)
+
+    // The next start, still offline: the newer worker has taken over, with its page and its files.
+    await page.close()
+    const next = await context.newPage()
+    const failed: string[] = []
+    next.on('requestfailed', (request) => {
+      if (request.url().startsWith(origin)) failed.push(request.url())
+    })
+    const start = await next.goto(origin)
+    expect(start?.fromServiceWorker()).toBe(true)
+    expect(await opened(next)).toBe(newerEntry)
+    expect(await settledPictures(next)).toEqual([])
     expect(failed).toEqual([])
   })
 })

@@ -85,6 +85,8 @@ export interface PhoneOptions {
    * page.route() and every phone would download the whole shell after its first screen
    */
   serviceWorker?: boolean
+  /** the address the phone opens first, when not the client of the browser tests */
+  at?: string
 }
 
 /** A fresh phone for this test; closed when the test ends, photographed when it fails. */
@@ -124,7 +126,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     }
     await context.close()
   })
-  await page.goto(baseUrl())
+  await page.goto(options.at ?? baseUrl())
   return page
 }
 
