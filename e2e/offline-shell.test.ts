@@ -113,6 +113,15 @@ describe('the installable shell', () => {
       expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png'])
     }
 
+    // Chromium's own reading: the manifest parses without a complaint and the page is installable.
+    const cdp = await page.context().newCDPSession(page)
+    const parsed = await cdp.send('Page.getAppManifest')
+    expect(parsed.errors).toEqual([])
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    // A test browser's context is a private window, where nothing installs: that is the browser's.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+    await cdp.detach()
+
     // The start address answers without a network, as the page the server served.
     await page.context().setOffline(true)
     const start = await page.goto(new URL(manifest.start_url!, manifestUrl).href)
