@@ -15,7 +15,7 @@ export default defineConfig({
     compileHintsPlugin(),
     launchScriptPlugin(),
     // The installable shell: the manifest and a service worker of our own (src/sw), which the client
-    // registers itself once its first screen is up (src/app/shellWorker.ts). Off in the dev server.
+    // registers itself once its first screen is up (src/app/main.ts). Off in the dev server.
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -24,9 +24,9 @@ export default defineConfig({
       manifest: webManifest(fileURLToPath(new URL('.', import.meta.url))),
       includeManifestIcons: false,
       injectManifest: {
-        // The page is served with the settings inlined: the service worker keeps it as served, never the
-        // template. The launch script is inlined into it and never loaded.
-        globPatterns: ['**/*.{js,css,png,svg}'],
+        // Every file of the build but the page, which is served with the settings inlined: the service
+        // worker keeps it as served, never the template. The launch script is inlined into it, never loaded.
+        globPatterns: ['**/*.{js,css,png,svg,jpg,jpeg,webp,avif,gif,woff2}'],
         globIgnores: [LAUNCH_FILE, 'sw.js', '.vite/**'],
         // Workbox's own build, whatever NODE_ENV a test runner set: its development build logs every request.
         buildPlugins: {
