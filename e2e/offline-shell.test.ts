@@ -113,6 +113,11 @@ describe('the installable shell', () => {
       expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png'])
     }
 
+    // The icon an iPhone puts on its home screen, which it takes before the manifest's.
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+    const touch = await page.request.get(new URL(touchIcon ?? '', baseUrl()).href)
+    expect([touch.status(), touch.headers()['content-type']]).toEqual([200, 'image/png'])
+
     // Chromium's own reading: the manifest parses without a complaint and the page is installable.
     const cdp = await page.context().newCDPSession(page)
     const parsed = await cdp.send('Page.getAppManifest')
