@@ -59,6 +59,11 @@ export default tseslint.config(
     [into(['pages', 'app'], 'src/components imports neither pages nor app.')],
   ),
   layers(['src/pages/**/*.{ts,vue}'], [into(['app'], 'src/pages does not import app.')]),
+  // the service worker runs apart from the page: it shares none of the page's code
+  layers(
+    ['src/sw/**/*.ts'],
+    [into(['platform', 'core', 'components', 'pages', 'app'], 'src/sw imports nothing of the page.')],
+  ),
   layers(['server/**/*.ts'], [{ regex: '^(@/|(\\.\\./)+src(/|$))', message: 'server/ never imports src/.' }]),
   layers(
     ['contract/**/*.ts'],

@@ -1,6 +1,6 @@
 // Lighthouse's mobile audit of the home screen of a logged-in worker with a stored city: performance
 // score, blocking time and largest paint against their bars, medians of RUNS audits, with the largest
-// paint's element and what the audit flags in its median run.
+// paint's element and what the audit flags in its median run; and the best-practice audits that fail.
 //
 // Lighthouse's own settings are kept (mobile form factor, simulated throttling). Its storage reset is off
 // so that the worker's session and city survive; in its place every audit gets a browser profile of its
@@ -73,7 +73,7 @@ async function auditOnce(running: Running, token: string): Promise<Audited> {
       port: await debuggingPort(profile),
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'best-practices'],
       disableStorageReset: true,
     }
     const result: RunnerResult | undefined = await lighthouse(running.url, flags)
@@ -163,6 +163,18 @@ function flagged(lhr: Result): string[] {
     })
 }
 
+/** The best-practice audits that do not pass, with what each names first. */
+function practicesFailed(lhr: Result): string[] {
+  return (lhr.categories['best-practices']?.auditRefs ?? [])
+    .map((ref) => lhr.audits[ref.id])
+    .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
+    .map((a) => {
+      const first = (a.details as Details | undefined)?.items?.[0]
+      const what = first ? ` (${JSON.stringify(first).slice(0, 140)})` : ''
+      return `${a.id}: ${a.title}${what}`
+    })
+}
+
 // ---- the whole audit ----
 
 export async function measureLighthouse(
@@ -204,6 +216,11 @@ export async function measureLighthouse(
     `  LCP phases         ${phases}`,
     `  long tasks         ${longTasks(typical)}`,
     ...flagged(typical).map((line) => `  flagged            ${line}`),
+    `  best practices     ${spread(
+      runs.map((r) => Math.round((r.categories['best-practices']?.score ?? 0) * 100)),
+      (v) => v.toFixed(0),
+    )}${practicesFailed(typical).length ? '' : '  every audit passes'}`,
+    ...practicesFailed(typical).map((line) => `  failing            ${line}`),
     `  position           ${positioned === RUNS ? 'Shenzhen in every run' : `set in ${positioned} of ${RUNS} runs`}`,
   ]
   return { runs, lines, held: bars.score && bars.tbt && bars.lcp }

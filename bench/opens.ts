@@ -18,7 +18,9 @@ export async function phone(
   token: string,
   initScript?: string,
 ): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext(PHONE)
+  // Each cold load would install the shell's service worker after its first screen, whose downloads would
+  // run under the measured moves: the figures are of the screens.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   await context.addInitScript(
     (stored) => {
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)

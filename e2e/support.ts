@@ -80,6 +80,13 @@ export interface PhoneOptions {
   microphone?: boolean
   /** sees every request of the phone from the first load on */
   onRequest?: (request: Request) => void
+  /**
+   * the client's service worker may install: off unless a test asks, since requests it answers bypass
+   * page.route() and every phone would download the whole shell after its first screen
+   */
+  serviceWorker?: boolean
+  /** the address the phone opens first, when not the client of the browser tests */
+  at?: string
 }
 
 /** A fresh phone for this test; closed when the test ends, photographed when it fails. */
@@ -90,6 +97,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     userAgent: options.userAgent ?? ANDROID_UA,
     geolocation: { longitude: position.longitude, latitude: position.latitude },
     permissions: options.microphone ? ['geolocation', 'microphone'] : ['geolocation'],
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   })
   const stored: Record<string, string> = {}
   if (options.token) stored.token = options.token
@@ -118,7 +126,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     }
     await context.close()
   })
-  await page.goto(baseUrl())
+  await page.goto(options.at ?? baseUrl())
   return page
 }
 

@@ -25,12 +25,14 @@ function parse(policy: string): Record<string, string[]> {
 describe('the policy of the client page', () => {
   const p = parse(contentSecurityPolicy(config, { inlineScripts: ['window.x=1'] }))
 
-  test('scripts and styles come only from the client, and the one inline script by its hash', () => {
+  test('scripts, styles, the service worker and the manifest come only from the client, inline scripts by hash', () => {
     const hash = createHash('sha256').update('window.x=1').digest('base64')
     expect(p['script-src']).toEqual(["'self'", `'sha256-${hash}'`])
     expect(p['style-src']).toEqual(["'self'"])
     expect(p['default-src']).toEqual(["'self'"])
     expect(p['object-src']).toEqual(["'none'"])
+    expect(p['worker-src']).toEqual(["'self'"])
+    expect(p['manifest-src']).toEqual(["'self'"])
     expect(p['base-uri']).toEqual(["'none'"])
     expect(p['frame-ancestors']).toEqual(["'none'"])
   })

@@ -49,6 +49,9 @@ export function contentSecurityPolicy(servers: PolicyServers, options: PolicyOpt
     ['media-src', ["'self'", 'data:', 'blob:', ...own, ...chatHttp, ...chatFiles]],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...own, ...chatHttp, ...chatSocket]],
+    // the installable shell: its service worker and its manifest, both the client's own files
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     // the business server's cashier and WeChat sign-in pages, which stand in for the phone's services
     ['frame-src', [new URL(servers.API_URL).origin]],

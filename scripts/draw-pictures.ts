@@ -1,6 +1,7 @@
 // Rasterises the picture sources (assets/pictures/**/*.svg) into public/static/**/*.png at three times
 // their display size, and copies the logo to public/favicon.svg. Run: npx tsx scripts/draw-pictures.ts
-// (names such as home/korvanotoutiao after it draw only those pictures; --sprite packs the sprite alone)
+// (names such as home/korvanotoutiao after it draw only those pictures; --sprite packs the sprite alone),
+// and the installed app's icons into public/icons at their pixel sizes (the name "icons" draws only those).
 // It then packs the icons of the first screen into one sprite (src/platform/ui/sprite.png) with its
 // classes (sprite.css): one picture fetched and decoded for all of them, and a tab switch that changes
 // only which part of it shows.
@@ -17,6 +18,12 @@ const SOURCE = path.join(ROOT, 'assets/pictures')
 const TARGET = path.join(ROOT, 'public/static')
 const FAVICON_SOURCE = path.join(SOURCE, 'my/logo.svg')
 const SCALE = 3
+/** The icons of the web manifest: the logo as it is, and a full-bleed one that launchers mask to their shape. */
+const APP_ICONS = [
+  { source: FAVICON_SOURCE, name: 'icon', sizes: [192, 512] },
+  { source: path.join(ROOT, 'assets/icons/maskable.svg'), name: 'maskable', sizes: [512] },
+]
+const ICON_TARGET = path.join(ROOT, 'public/icons')
 const SPRITE_PNG = path.join(ROOT, 'src/platform/ui/sprite.png')
 const SPRITE_CSS = path.join(ROOT, 'src/platform/ui/sprite.css')
 /**
@@ -290,41 +297,77 @@ async function drawSprite(): Promise<void> {
   console.log(`sprite ${width}x${height}, ${count} pictures, ${(png.length / 1024).toFixed(1)} KB`)
 }
 
-async function main(): Promise<void> {
-  if (process.argv[2] === '--sprite') return drawSprite()
-  const only = process.argv.slice(2).map((name) => path.join(SOURCE, name.replace(/\.svg$/, '') + '.svg'))
-  const files = (await svgFiles(SOURCE)).filter((file) => !only.length || only.includes(file))
-  if (!files.length) throw new Error('no pictures found under assets/pictures')
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-  const context = await browser.newContext({ deviceScaleFactor: SCALE })
-  const page = await context.newPage()
-  let total = 0
-  try {
-    for (const file of files) {
-      const svg = await readFile(file, 'utf8')
-      const { width, height } = displaySize(svg, file)
-      await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) })
-      await page.setContent(
-        `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`,
+type Browser = Awaited<ReturnType<typeof chromium.launch>>
+
+/** Draws each app icon at each of its sizes, one screen pixel per icon pixel. */
+async function drawIcons(browser: Browser): Promise<void> {
+  const page = await (await browser.newContext({ deviceScaleFactor: 1 })).newPage()
+  await mkdir(ICON_TARGET, { recursive: true })
+  for (const icon of APP_ICONS) {
+    const svg = await readFile(icon.source, 'utf8')
+    for (const size of icon.sizes) {
+      await page.setViewportSize({ width: size, height: size })
+      const sized = svg.replace(/<svg\b[^>]*>/, (tag) =>
+        tag.replace(/\swidth="[^"]*"/, ` width="${size}"`).replace(/\sheight="[^"]*"/, ` height="${size}"`),
       )
-      const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
+      await page.setContent(
+        `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${sized}</body></html>`,
+      )
+      const shot = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: size, height: size },
+      })
       const png = encodePng(decodePng(shot))
-      const relative = path.relative(SOURCE, file).replace(/\.svg$/, '.png')
-      const out = path.join(TARGET, relative)
-      await mkdir(path.dirname(out), { recursive: true })
-      await writeFile(out, png)
-      total += png.length
+      const name = `${icon.name}-${size}.png`
+      await writeFile(path.join(ICON_TARGET, name), png)
       console.log(
-        `${relative.padEnd(32)} ${`${width}x${height}`.padStart(9)}  ${(png.length / 1024).toFixed(1)} KB`,
+        `icons/${name.padEnd(26)} ${`${size}x${size}`.padStart(9)}  ${(png.length / 1024).toFixed(1)} KB`,
       )
     }
-  } finally {
-    await browser.close()
+  }
+}
+
+async function drawPictures(browser: Browser, names: string[]): Promise<void> {
+  const only = names.map((name) => path.join(SOURCE, name.replace(/\.svg$/, '') + '.svg'))
+  const files = (await svgFiles(SOURCE)).filter((file) => !only.length || only.includes(file))
+  if (!files.length) throw new Error('no pictures found under assets/pictures')
+  const page = await (await browser.newContext({ deviceScaleFactor: SCALE })).newPage()
+  let total = 0
+  for (const file of files) {
+    const svg = await readFile(file, 'utf8')
+    const { width, height } = displaySize(svg, file)
+    await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) })
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`,
+    )
+    const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
+    const png = encodePng(decodePng(shot))
+    const relative = path.relative(SOURCE, file).replace(/\.svg$/, '.png')
+    const out = path.join(TARGET, relative)
+    await mkdir(path.dirname(out), { recursive: true })
+    await writeFile(out, png)
+    total += png.length
+    console.log(
+      `${relative.padEnd(32)} ${`${width}x${height}`.padStart(9)}  ${(png.length / 1024).toFixed(1)} KB`,
+    )
   }
   await copyFile(FAVICON_SOURCE, path.join(ROOT, 'public/favicon.svg'))
   const favicon = await stat(path.join(ROOT, 'public/favicon.svg'))
   console.log(`${files.length} pictures, ${(total / 1024).toFixed(1)} KB; favicon.svg ${favicon.size} B`)
-  await drawSprite()
+}
+
+async function main(): Promise<void> {
+  if (process.argv[2] === '--sprite') return drawSprite()
+  const names = process.argv.slice(2)
+  const pictures = names.filter((name) => name !== 'icons')
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+  try {
+    if (!names.length || names.includes('icons')) await drawIcons(browser)
+    if (!names.length || pictures.length) await drawPictures(browser, pictures)
+  } finally {
+    await browser.close()
+  }
+  if (!names.length || pictures.length) await drawSprite()
 }
 
 main().catch((error: unknown) => {

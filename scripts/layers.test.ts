@@ -35,6 +35,8 @@ test.each([
   ['src/pages/my/my.ts', '@/app/screens', true],
   ['src/pages/my/my.ts', '@/components/widgets/NavRow.vue', false],
   ['src/app/main.ts', '@/pages/index/index.vue', false],
+  ['src/sw/sw.ts', '@/core/settings', true],
+  ['src/sw/sw.ts', './shell', false],
   // the servers and the contract
   ['server/business/app.ts', '../../src/core/api.ts', true],
   ['server/business/app.ts', '@/core/api', true],

@@ -110,17 +110,28 @@ async function productionClient(
   quiet: boolean,
 ): Promise<FastifyInstance> {
   await ensureBuild({ quiet })
-  const page = servedPage(readFileSync(join(DIST, 'index.html'), 'utf8'), config, servers, launchScript(DIST))
+  return buildClientServer(DIST, config, servers, quiet)
+}
+
+/** The client of one production build in this folder: its files, and its page on every page path. */
+export async function buildClientServer(
+  dir: string,
+  config: ClientConfig,
+  servers: PolicyServers,
+  quiet: boolean,
+): Promise<FastifyInstance> {
+  const page = servedPage(readFileSync(join(dir, 'index.html'), 'utf8'), config, servers, launchScript(dir))
+  const assets = join(dir, 'assets').replace(/\\/g, '/') + '/'
 
   const app = Fastify({ logger: !quiet })
   await app.register(fastifyStatic, {
-    root: DIST,
+    root: dir,
     index: false,
     preCompressed: true,
     cacheControl: false,
     // Vite names the files under assets/ by their content: they never change under one name.
     setHeaders: (reply, path) => {
-      const hashed = path.replace(/\\/g, '/').includes('/dist/assets/')
+      const hashed = path.replace(/\\/g, '/').startsWith(assets)
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
     allowedPath: (pathName) => !/\.(gz|br)$/.test(pathName) && !pathName.startsWith('/.vite/'),

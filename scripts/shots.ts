@@ -246,7 +246,8 @@ async function quiet(page: Page, open: () => number): Promise<void> {
 }
 
 async function takeShot(browser: Browser, url: string, token: string, shot: Shot, file: string) {
-  const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' })
+  // No service worker: its install would download the whole shell while the page's clock waits for quiet.
+  const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce', serviceWorkers: 'block' })
   try {
     await context.clock.install({ time: SHOT_TIME })
     await context.clock.pauseAt(SHOT_TIME)

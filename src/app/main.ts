@@ -22,4 +22,8 @@ Promise.race([launched?.fix ?? turn(0), turn(LAUNCH_FIX_WAIT_MS)]).then(() => {
   bindHistory(stack)
   // The other screens' table comes once the first screen is up, before the worker moves on.
   later(warmScreens)
+  // The installable shell's service worker (src/sw), after the first screen; the dev server, the one with
+  // hot updates, has none. (A build's mode follows NODE_ENV, which a test runner sets: it cannot tell.)
+  if (!import.meta.hot) later(() => void navigator.serviceWorker?.register('/sw.js').then(null, () => {}))
+  else void import('./shellWorker').then((m) => m.dropShellWorkers(navigator.serviceWorker))
 })

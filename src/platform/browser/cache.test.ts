@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { createCache } from './cache'
 import { KEPT_RECORDINGS } from './keptRecordings'
 import { PHOTO_QUEUE } from './photoQueue'
+import { PAGE_CACHE_PREFIX } from '../../sw/shell'
 
 /** A Cache Storage of named caches, each a list of bodies. */
 function cacheStorage(contents: Record<string, string[]>) {
@@ -97,6 +98,21 @@ describe('cache size in a browser', () => {
       [KEPT_RECORDINGS.database, PHOTO_QUEUE.database].sort(),
     )
   })
+})
+
+test("the installed shell's caches are the app itself: neither counted nor cleared", async () => {
+  const shell = ['workbox-precache-v2-http://client.test/', PAGE_CACHE_PREFIX + 'build1']
+  const { caches, deleted } = cacheStorage({
+    [shell[0]]: ['x'.repeat(5000)],
+    [shell[1]]: ['page'],
+    pictures: ['abc'],
+  })
+  // The browser's split would count the shell too.
+  const cache = createCache({ caches, storage: estimate({ usage: 9000, usageDetails: { caches: 5007 } }) })
+  expect(await cache.size()).toBe(3)
+  await cache.clear()
+  expect(deleted).toEqual(['pictures'])
+  expect(await cache.size()).toBe(0)
 })
 
 test('clearing deletes every cache of Cache Storage', async () => {

@@ -5,6 +5,12 @@ import { KEPT_RECORDINGS } from './keptRecordings'
 import { PHOTO_QUEUE } from './photoQueue'
 import { createAnswerKeeper } from './keptAnswers'
 
+/**
+ * The service worker's caches (src/sw: the precache and the served page): clearing them would leave the
+ * app unable to open offline until its next version.
+ */
+export const SHELL_CACHE_PREFIXES = ['workbox-precache', 'served-page-']
+
 export interface CacheGlobals {
   caches?: CacheStorage
   indexedDB?: IDBFactory
@@ -94,10 +100,18 @@ export function createCache({ caches, indexedDB: idb, storage }: CacheGlobals) {
     }
   }
 
-  async function cachedBytes(): Promise<number> {
+  /** Cache Storage's caches less the installed shell's (its service worker's): the app itself, not a cache. */
+  async function clearedCaches(): Promise<string[]> {
+    if (!caches) return []
+    return (await caches.keys().catch(() => [])).filter(
+      (name) => !SHELL_CACHE_PREFIXES.some((prefix) => name.startsWith(prefix)),
+    )
+  }
+
+  async function cachedBytes(names: string[]): Promise<number> {
     if (!caches) return 0
     let total = 0
-    for (const name of await caches.keys().catch(() => [])) {
+    for (const name of names) {
       const cache = await caches.open(name)
       for (const request of await cache.keys()) {
         const response = await cache.match(request)
@@ -109,11 +123,16 @@ export function createCache({ caches, indexedDB: idb, storage }: CacheGlobals) {
 
   /** Cache Storage, by Chromium's split of the usage where it gives one; empty when nothing is kept there. */
   async function cachesBytes(): Promise<number> {
-    if (!caches || !(await caches.keys().catch(() => [])).length) return 0
-    const estimate: Estimate | undefined = await storage?.estimate?.().catch(() => undefined)
-    const counted = estimate?.usageDetails?.caches
-    if (typeof counted === 'number') return counted
-    return cachedBytes().catch(() => 0)
+    if (!caches) return 0
+    const names = await clearedCaches()
+    if (!names.length) return 0
+    // The browser's split counts the shell too: it serves only where there is no shell.
+    if (names.length === (await caches.keys().catch(() => [])).length) {
+      const estimate: Estimate | undefined = await storage?.estimate?.().catch(() => undefined)
+      const counted = estimate?.usageDetails?.caches
+      if (typeof counted === 'number') return counted
+    }
+    return cachedBytes(names).catch(() => 0)
   }
 
   /**
@@ -143,10 +162,8 @@ export function createCache({ caches, indexedDB: idb, storage }: CacheGlobals) {
   }
 
   async function clear(): Promise<void> {
-    if (caches) {
-      const names = await caches.keys().catch(() => [])
-      await Promise.all(names.map((name) => caches.delete(name).catch(() => false)))
-    }
+    if (caches)
+      await Promise.all((await clearedCaches()).map((name) => caches.delete(name).catch(() => false)))
     // Where the browser cannot list its databases they stay; the client keeps none there but the evidence.
     await Promise.all((await clearedDatabases()).map(deleteDatabase))
   }
