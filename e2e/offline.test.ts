@@ -90,23 +90,28 @@ async function walkKept(page: Page, seen: Seen) {
   expect(await detail.innerText()).not.toContain('加载失败')
 }
 
+/** The order tab, a list and its first detail seen with the network; back on the order tab after. */
+async function seeOrders(page: Page, tileName: string): Promise<Seen> {
+  await orderTab(page)
+  const list = await openTile(page, tileName)
+  await list.locator('.order-row').first().waitFor()
+  const first = await heading(list)
+  const detail = await firstDetail(page, list)
+  const number = await detail
+    .getByText(/订单编号/)
+    .first()
+    .innerText()
+  await backTo(page, 'pages/order/orderList')
+  await backTo(page, 'pages/order/order')
+  return { tileName, first, number }
+}
+
 describe('offline', () => {
   test('the order tab, a list and a detail seen before show what was kept, their actions off', async () => {
     const token = await loginToken(DEMO)
     const tileName = await filledTile(token)
     const page = await openPhone({ token, city: SHENZHEN })
-
-    await orderTab(page)
-    const list = await openTile(page, tileName)
-    await list.locator('.order-row').first().waitFor()
-    const first = await heading(list)
-    const detail = await firstDetail(page, list)
-    const number = await detail
-      .getByText(/订单编号/)
-      .first()
-      .innerText()
-    await backTo(page, 'pages/order/orderList')
-    await backTo(page, 'pages/order/order')
+    const seen = await seeOrders(page, tileName)
 
     await page.context().setOffline(true)
     const bar = page.locator('[data-role="network-notice"]')
@@ -116,9 +121,27 @@ describe('offline', () => {
     // The tab asks again when shown; its answer does not come, and what was kept stands.
     await tap(page.locator('.tabbar'), '首页')
     await onScreen(page, 'pages/index/index')
-    await walkKept(page, { tileName, first, number })
+    await walkKept(page, seen)
 
     await page.context().setOffline(false)
     await bar.waitFor({ state: 'hidden' })
+  })
+
+  test('a reload without a network opens the app, and the kept orders show with their time', async () => {
+    const token = await loginToken(DEMO)
+    const tileName = await filledTile(token)
+    const page = await openPhone({ token, city: SHENZHEN, serviceWorker: true })
+    await onScreen(page, 'pages/index/index')
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+      timeout: 30000,
+    })
+    const seen = await seeOrders(page, tileName)
+    await tap(page.locator('.tabbar'), '首页')
+    await onScreen(page, 'pages/index/index')
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await onScreen(page, 'pages/index/index')
+    await walkKept(page, seen)
   })
 })
