@@ -99,24 +99,15 @@ export async function measureFeedLoad(): Promise<{ many: LoadFigures; one: LoadF
       body: JSON.stringify({ mobile: '13800000001', password: 'demo1234', type: 'master' }),
     }).then((res) => res.json() as Promise<{ data: { token: string } }>)
     const token = login.data.token
-    let n = 0
-    // Mostly first pages, as every return to the home tab asks; now and then a later page.
-    const send = (agent: Agent) =>
+    /** One POST with a JSON body; rejects unless the envelope says success and `check` holds. */
+    const post = (agent: Agent, path: string, body: string, check: (data: unknown) => boolean) =>
       new Promise<void>((resolve, reject) => {
-        n++
-        const body = JSON.stringify({
-          area_id: CITY,
-          page: n % 5 === 0 ? 1 + (n % 4) : 1,
-          limit: 10,
-          lng: centre.lng + (((n * 37) % 100) / 100 - 0.5) * 0.2,
-          lat: centre.lat + (((n * 61) % 100) / 100 - 0.5) * 0.2,
-        })
         const req = request(
           {
             agent,
             host: url.hostname,
             port: url.port,
-            path: '/' + ENDPOINTS.getOrders,
+            path: '/' + path,
             method: 'POST',
             headers: { 'content-type': 'application/json', token, 'content-length': Buffer.byteLength(body) },
           },
@@ -125,19 +116,34 @@ export async function measureFeedLoad(): Promise<{ many: LoadFigures; one: LoadF
             res.setEncoding('utf8')
             res.on('data', (chunk: string) => (text += chunk))
             res.on('end', () => {
-              const answer = JSON.parse(text) as { code: number; data: { list: unknown[] } }
-              if (answer.code !== 1 || answer.data.list.length === 0)
-                reject(new Error('feed refused: ' + text.slice(0, 200)))
-              else resolve()
+              const answer = JSON.parse(text) as { code: number; data: unknown }
+              if (answer.code === 1 && check(answer.data)) resolve()
+              else reject(new Error(`${path} refused: ${text.slice(0, 200)}`))
             })
           },
         )
         req.on('error', reject)
         req.end(body)
       })
+    let n = 0
+    // Mostly first pages, as every return to the home tab asks; now and then a later page.
+    const send = (agent: Agent) => {
+      n++
+      const body = JSON.stringify({
+        area_id: CITY,
+        page: n % 5 === 0 ? 1 + (n % 4) : 1,
+        limit: 10,
+        lng: centre.lng + (((n * 37) % 100) / 100 - 0.5) * 0.2,
+        lat: centre.lat + (((n * 61) % 100) / 100 - 0.5) * 0.2,
+      })
+      return post(agent, ENDPOINTS.getOrders, body, (data) => (data as { list: unknown[] }).list.length > 0)
+    }
+    // What the same process answers at most: a logged-in route that reads a small fixed table.
+    const floor = (agent: Agent) => post(agent, ENDPOINTS.getCategoryList, '{}', () => true)
     await load(send, CLIENTS, 2) // warm-up, not counted
     const many = await load(send, CLIENTS, SECONDS)
     const one = await load(send, 1, SINGLE_SECONDS)
+    const least = await load(floor, CLIENTS, SINGLE_SECONDS)
     const ms = (v: number) => `${v.toFixed(2)} ms`
     const lines = [
       `stand-in feed, ${ORDERS.toLocaleString('en')} open orders in one city`,
@@ -145,6 +151,8 @@ export async function measureFeedLoad(): Promise<{ many: LoadFigures; one: LoadF
         `p99 ${ms(many.p99)} (bar ${FEED_BARS.p99Ms} ms: ${many.p99 <= FEED_BARS.p99Ms ? 'within' : 'OVER'})`,
       `  1 client, ${SINGLE_SECONDS} s: ${one.perSecond.toFixed(0)} requests/s, p50 ${ms(one.p50)} ` +
         `(bar ${FEED_BARS.singleP50Ms} ms: ${one.p50 <= FEED_BARS.singleP50Ms ? 'within' : 'OVER'}), p99 ${ms(one.p99)}`,
+      `  for comparison, the category list at ${CLIENTS} clients: ${least.perSecond.toFixed(0)} requests/s, ` +
+        `p50 ${ms(least.p50)}, p99 ${ms(least.p99)}`,
     ]
     return { many, one, lines }
   } finally {

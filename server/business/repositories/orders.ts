@@ -160,6 +160,17 @@ interface Ranked {
   metres: number
 }
 
+/** What a feed row shows of its order. */
+interface PageRow {
+  id: number
+  type: string
+  product_icon: string
+  product_name: string
+  source: string
+  address: string
+  expect_time: string
+}
+
 /** How far apart SQLite's and the script's arithmetic may put one distance. */
 const slack = (metres: number) => 1e-6 + metres * 1e-9
 
@@ -419,12 +430,12 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
           .map((row) => row.id)
       }
       const rows = new Map(
-        (pageRows.all({ ids: JSON.stringify(ids) }) as { id: number }[]).map((row) => [row.id, row]),
+        (pageRows.all({ ids: JSON.stringify(ids) }) as PageRow[]).map((row) => [row.id, row]),
       )
       return {
         count,
         list: ids.map((id) => {
-          const row = rows.get(id) as { id: number; product_icon: string }
+          const row = rows.get(id)!
           const metres = metresOf.get(id)
           return {
             ...row,
