@@ -16,6 +16,7 @@ import { measureOrderList } from './orderList.ts'
 import { measureLighthouse } from './lighthouse.ts'
 import { BARS, measureFirstRow } from './firstRow.ts'
 import { measurePhotoCompression, photoRows } from './photoCompression.ts'
+import { measureFeedLoad } from './feedLoad.ts'
 import { CPU_SLOWDOWN, phone } from './opens.ts'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 
@@ -164,6 +165,7 @@ async function main() {
     // Lighthouse's mobile audit of the same screen (lighthouse.ts).
     console.log('\n' + (await measureFirstRow(browser, running, token)).lines.join('\n') + '\n')
     console.log((await measureLighthouse(running, token)).lines.join('\n') + '\n')
+    console.log((await measureFeedLoad()).lines.join('\n') + '\n')
   } finally {
     await browser.close()
     await running.close()
