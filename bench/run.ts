@@ -17,6 +17,7 @@ import { measureLighthouse } from './lighthouse.ts'
 import { BARS, measureFirstRow } from './firstRow.ts'
 import { measurePhotoCompression, photoRows } from './photoCompression.ts'
 import { measureFeedLoad } from './feedLoad.ts'
+import { measureHeap } from './heap.ts'
 import { CPU_SLOWDOWN, phone } from './opens.ts'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 
@@ -165,6 +166,7 @@ async function main() {
     // Lighthouse's mobile audit of the same screen (lighthouse.ts).
     console.log('\n' + (await measureFirstRow(browser, running, token)).lines.join('\n') + '\n')
     console.log((await measureLighthouse(running, token)).lines.join('\n') + '\n')
+    console.log((await measureHeap(browser, running, token)).lines.join('\n') + '\n')
     console.log((await measureFeedLoad()).lines.join('\n') + '\n')
   } finally {
     await browser.close()
