@@ -4,16 +4,33 @@
 // compressor (src/platform/browser/compress.ts) with the upload bounds; the bench reports the bytes
 // before and after, the size, the time per photo, and the PSNR of the result against the original drawn
 // at the same size (from about 40 dB up the two are hard to tell apart; the synthetic grain is harder to
-// encode than most camera photos, so this is the harsh case).
+// encode than most camera photos, so this is the harsh case). The client shrinks it in a worker
+// (compressWorker.ts with its page side photoWorker.ts); while one photo is shrunk there, and once on the
+// main thread as where no worker can draw, the bench records the page's long tasks and taps on a button
+// every 100 ms: how long each tap waited for its handler, and for the next frame.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import ts from 'typescript'
 import type { Browser, Page } from 'playwright-core'
 import { PHOTO_BOUNDS } from '../src/core/photoBounds.ts'
 
-const SOURCE = join(import.meta.dirname, '..', 'src', 'platform', 'browser', 'compress.ts')
+const BROWSER = join(import.meta.dirname, '..', 'src', 'platform', 'browser')
 const RUNS = 5
+/** the longest main-thread task while a photo is shrunk, at the bench's CPU slowdown */
+export const PHOTO_BARS = { longestTaskMs: 50 }
+const TAP_EVERY_MS = 100
 const PHOTO = { width: 4000, height: 3000, minBytes: 4 * 1024 * 1024, maxBytes: 8 * 1024 * 1024 }
+
+/** What the page saw while one photo was shrunk. */
+export interface Responsiveness {
+  /** the time of each photo shrunk meanwhile */
+  photos: number[]
+  /** the long tasks (over 50 ms) of the main thread */
+  longTasks: number[]
+  /** per tap, from the input to its handler, and to the next frame */
+  tapToHandler: number[]
+  tapToFrame: number[]
+}
 
 export interface PhotoFigures {
   inputBytes: number
@@ -23,14 +40,31 @@ export interface PhotoFigures {
   psnr: number
   runs: number[]
   cpuSlowdown: number
+  inWorker: Responsiveness
+  onMainThread: Responsiveness
 }
 
-/** The compressor as a script for the page: its exports land on `window.__compress`. */
-function compressorScript(): string {
-  const { outputText } = ts.transpileModule(readFileSync(SOURCE, 'utf8'), {
+/** A module of the client as CommonJS, its `require` served from `modules`. */
+function commonJs(file: string): string {
+  const { outputText } = ts.transpileModule(readFileSync(join(BROWSER, file), 'utf8'), {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
   })
-  return `(function (exports) {\n${outputText}\n})(window.__compress = {})`
+  return `modules[${JSON.stringify('./' + file.replace(/\.ts$/, ''))}] = (function (exports) {
+    ${outputText}
+    return exports })({})\n`
+}
+
+/** The compressor and the page's side of its worker: their exports land on `window.__compress`. */
+function compressorScript(): string {
+  return `(function () { const modules = {}; const require = (name) => modules[name] ?? {};
+    ${commonJs('compress.ts')}${commonJs('photoWorker.ts')}
+    window.__compress = { ...modules['./compress'], ...modules['./photoWorker'] } })()`
+}
+
+/** The worker's script: the compressor, then the worker module, which serves its scope. */
+function workerScript(): string {
+  return `var __name = (f) => f; (function () { const modules = {}; const require = (name) => modules[name] ?? {};
+    ${commonJs('compress.ts')}${commonJs('compressWorker.ts')} })()`
 }
 
 export async function measurePhotoCompression(browser: Browser, cpuSlowdown: number): Promise<PhotoFigures> {
@@ -44,13 +78,16 @@ export async function measurePhotoCompression(browser: Browser, cpuSlowdown: num
     if (inputBytes < PHOTO.minBytes || inputBytes > PHOTO.maxBytes)
       throw new Error(`the test photo came out at ${inputBytes} bytes, outside 4–8 MB`)
 
+    await page.evaluate(startWorker, workerScript())
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     const runs = await page.evaluate(timeCompression, { runs: RUNS, bounds: PHOTO_BOUNDS })
+    const inWorker = await whileCompressing(page, 'worker')
+    const onMainThread = await whileCompressing(page, 'main')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
     const result = await page.evaluate(judgeResult)
-    return { inputBytes, ...result, runs, cpuSlowdown }
+    return { inputBytes, ...result, runs, cpuSlowdown, inWorker, onMainThread }
   } finally {
     await context.close()
   }
@@ -73,6 +110,45 @@ export async function testPhoto(page: Page, seed?: number): Promise<Buffer> {
   return Buffer.from(base64, 'base64')
 }
 
+/** One photo shrunk in the worker or on the main thread, with a tap on a button every 100 ms meanwhile. */
+async function whileCompressing(page: Page, where: 'worker' | 'main'): Promise<Responsiveness> {
+  await page.evaluate(watchPage)
+  // The worker is not slowed by the emulated CPU: it shrinks photo after photo for as long as the main
+  // thread takes for one, so that as many taps land.
+  const done = page.evaluate(compressFor, {
+    where,
+    forMs: where === 'worker' ? 3000 : 0,
+    bounds: PHOTO_BOUNDS,
+  })
+  let finished = false
+  void done.finally(() => (finished = true))
+  const button = (await page.locator('#tap').boundingBox())!
+  while (!finished) {
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2)
+    await new Promise((resolve) => setTimeout(resolve, TAP_EVERY_MS))
+  }
+  const photos = await done
+  // The last tap's frame.
+  await page.waitForTimeout(200)
+  return { photos, ...(await page.evaluate(readWatch)) }
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`
+const worst = (values: number[]) => (values.length ? Math.max(...values) : 0)
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
+
+function responsivenessRow(name: string, r: Responsiveness): [string, string] {
+  const longest = worst(r.longTasks)
+  return [
+    name,
+    `${r.photos.length} photos, ${ms(middle(r.photos))} each; longest main-thread task ${longest ? ms(longest) : 'none over 50 ms'} ` +
+      `(bar ${PHOTO_BARS.longestTaskMs} ms: ${longest <= PHOTO_BARS.longestTaskMs ? 'within' : 'OVER'}), ` +
+      `${r.longTasks.length} long tasks; ${r.tapToHandler.length} taps: to the handler median ` +
+      `${ms(middle(r.tapToHandler))}, worst ${ms(worst(r.tapToHandler))}; to the next frame median ` +
+      `${ms(middle(r.tapToFrame))}, worst ${ms(worst(r.tapToFrame))}`,
+  ]
+}
+
 export function photoRows(f: PhotoFigures): [string, string][] {
   const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`
   const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`
@@ -85,9 +161,12 @@ export function photoRows(f: PhotoFigures): [string, string][] {
         `(${((1 - f.outputBytes / f.inputBytes) * 100).toFixed(1)}% saved), PSNR ${f.psnr.toFixed(1)} dB`,
     ],
     [
-      `photo compression, ${f.cpuSlowdown}x CPU`,
+      // CDP's CPU throttling slows the page's main thread, not its workers.
+      `photo compression in the worker (not slowed)`,
       `median ${median.toFixed(0)} ms over ${f.runs.length} (${f.runs.map((t) => t.toFixed(0)).join(', ')})`,
     ],
+    responsivenessRow(`while shrunk in the worker, page at ${f.cpuSlowdown}x CPU`, f.inWorker),
+    responsivenessRow(`while shrunk on the main thread, ${f.cpuSlowdown}x CPU`, f.onMainThread),
   ]
 }
 
@@ -96,8 +175,83 @@ export function photoRows(f: PhotoFigures): [string, string][] {
 type Compress = {
   compressPhoto: (blob: Blob, codec: unknown, bounds: unknown) => Promise<Blob>
   canvasCodec: (deps: unknown) => unknown
+  createPhotoWorker: (deps: unknown) => { compress: (blob: Blob, bounds: unknown) => Promise<Blob | 'same'> }
 }
-type PageState = { __compress: Compress; __photo?: Blob; __out?: Blob }
+interface Watch {
+  longTasks: number[]
+  tapToHandler: number[]
+  tapToFrame: number[]
+}
+type PageState = {
+  __compress: Compress
+  __photo?: Blob
+  __out?: Blob
+  __worker?: ReturnType<Compress['createPhotoWorker']>
+  __watch?: Watch
+}
+
+/** The page's photo worker, its script from a blob as the bench page has no server. */
+function startWorker(script: string) {
+  const state = window as unknown as PageState
+  const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }))
+  state.__worker = state.__compress.createPhotoWorker({
+    start: () => new Worker(url),
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    clearTimeout: (timer: number) => clearTimeout(timer),
+  })
+  const button = document.createElement('button')
+  button.id = 'tap'
+  button.textContent = 'tap'
+  button.style.cssText = 'position:fixed;left:20px;top:20px;width:120px;height:60px'
+  // A tap's handler changes what is shown, as a screen's would.
+  button.addEventListener('click', (event) => {
+    const watch = state.__watch
+    if (!watch) return
+    watch.tapToHandler.push(performance.now() - event.timeStamp)
+    button.textContent = String(watch.tapToHandler.length)
+    requestAnimationFrame(() => watch.tapToFrame.push(performance.now() - event.timeStamp))
+  })
+  document.body.append(button)
+}
+
+function watchPage() {
+  const state = window as unknown as PageState
+  const watch: Watch = { longTasks: [], tapToHandler: [], tapToFrame: [] }
+  state.__watch = watch
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (state.__watch === watch) watch.longTasks.push(entry.duration)
+  }).observe({ type: 'longtask' })
+}
+
+function readWatch(): Watch {
+  const state = window as unknown as PageState
+  const watch = state.__watch!
+  state.__watch = undefined
+  return watch
+}
+
+/** Photos shrunk one after another, at least one and for at least `forMs`; the time of each. */
+async function compressFor(o: {
+  where: 'worker' | 'main'
+  forMs: number
+  bounds: { maxBytes: number; maxEdge: number }
+}) {
+  const state = window as unknown as PageState
+  const codec = state.__compress.canvasCodec({
+    createImageBitmap: createImageBitmap.bind(window),
+    OffscreenCanvas,
+    document,
+  })
+  const times: number[] = []
+  const start = performance.now()
+  do {
+    const at = performance.now()
+    if (o.where === 'worker') await state.__worker!.compress(state.__photo!, o.bounds)
+    else await state.__compress.compressPhoto(state.__photo!, codec, o.bounds)
+    times.push(performance.now() - at)
+  } while (performance.now() - start < o.forMs)
+  return times
+}
 
 async function makePhoto(o: {
   width: number
@@ -195,15 +349,11 @@ async function makePhoto(o: {
 
 async function timeCompression(o: { runs: number; bounds: { maxBytes: number; maxEdge: number } }) {
   const state = window as unknown as PageState
-  const codec = state.__compress.canvasCodec({
-    createImageBitmap: createImageBitmap.bind(window),
-    OffscreenCanvas,
-    document,
-  })
   const runs: number[] = []
   for (let i = 0; i < o.runs; i++) {
     const start = performance.now()
-    state.__out = await state.__compress.compressPhoto(state.__photo!, codec, o.bounds)
+    const out = await state.__worker!.compress(state.__photo!, o.bounds)
+    state.__out = out === 'same' ? state.__photo : out
     runs.push(performance.now() - start)
   }
   return runs

@@ -17,6 +17,8 @@ import { measureLighthouse } from './lighthouse.ts'
 import { BARS, measureFirstRow } from './firstRow.ts'
 import { measurePhotoCompression, photoRows } from './photoCompression.ts'
 import { measurePictures } from './pictures.ts'
+import { measureFeedLoad } from './feedLoad.ts'
+import { measureHeap } from './heap.ts'
 import { CPU_SLOWDOWN, phone } from './opens.ts'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 
@@ -166,6 +168,8 @@ async function main() {
     console.log('\n' + (await measureFirstRow(browser, running, token)).lines.join('\n') + '\n')
     console.log((await measureLighthouse(running, token)).lines.join('\n') + '\n')
     console.log((await measurePictures(browser, running, token)).lines.join('\n') + '\n')
+    console.log((await measureHeap(browser, running, token)).lines.join('\n') + '\n')
+    console.log((await measureFeedLoad()).lines.join('\n') + '\n')
   } finally {
     await browser.close()
     await running.close()

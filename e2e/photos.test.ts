@@ -43,6 +43,9 @@ describe('completion photos', () => {
     const screen = await onScreen(page, 'pages/order/confirmComplete')
 
     const uploads: number[] = []
+    // The shrinking is done in a worker, off the main thread.
+    const workers: string[] = []
+    page.on('worker', (worker) => workers.push(worker.url()))
     page.on('request', (request) => {
       if (request.url().endsWith(ENDPOINTS.uploadpic)) uploads.push(request.postDataBuffer()?.length ?? 0)
     })
@@ -56,6 +59,7 @@ describe('completion photos', () => {
     ])
     await screen.locator('.photo-tile[data-state="done"]').nth(1).waitFor({ timeout: 30000 })
     expect(uploads).toHaveLength(2)
+    expect(workers.filter((url) => url.includes('compressWorker'))).toHaveLength(1)
     // the multipart body: the photo plus a few hundred bytes of form
     for (const bytes of uploads) expect(bytes).toBeLessThan(500 * 1024 + 1024)
 

@@ -233,7 +233,7 @@ describe('the application', () => {
     app = await testApp()
     const { id, token, form } = await applicant()
     const open = app.db
-      .prepare("SELECT id FROM orders WHERE type = 'one' AND places > 0 LIMIT 1")
+      .prepare("SELECT id FROM orders WHERE type = 'one' AND places > 0 ORDER BY id LIMIT 1")
       .pluck()
       .get()
     await call(app, 'idCard', form, token)

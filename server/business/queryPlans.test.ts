@@ -8,7 +8,14 @@ import type { FastifyInstance } from 'fastify'
 import { testApp } from './http/testing.ts'
 
 /** Tables whose size is fixed by the code or the schema, not by use. */
-const FIXED = new Set(['categories', 'skills', 'schema_version', 'seed_calendar', 'login_rate'])
+const FIXED = new Set([
+  'categories',
+  'skills',
+  'schema_version',
+  'seed_calendar',
+  'login_rate',
+  'feed_changes',
+])
 
 interface PlanRow {
   id: number

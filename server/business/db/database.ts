@@ -403,6 +403,28 @@ const MIGRATIONS: string[] = [
   CREATE INDEX pledge_orders_worker ON pledge_orders(worker_id, status, id);
   CREATE INDEX pledge_orders_status ON pledge_orders(status, id);
   `,
+  `
+  -- The feed near a position reads a box of latitude and longitude within its area, and without a position
+  -- the newest orders of the city first.
+  -- The box's rows are filtered and ordered from the index alone.
+  CREATE INDEX orders_city_place ON orders(city_id, latitude, longitude, places, type, source, created_at);
+  CREATE INDEX orders_district_place ON orders(district_id, latitude, longitude, places, type, source, created_at);
+  CREATE INDEX orders_province_place ON orders(province_id, latitude, longitude, places, type, source, created_at);
+  CREATE INDEX orders_place ON orders(latitude, longitude, places, type, source, created_at);
+  CREATE INDEX orders_city_created ON orders(city_id, created_at);
+  CREATE INDEX worker_orders_quotes ON worker_orders(kind, quote_status, order_id);
+  -- Counts every change of a stored order or take, in any process sharing the file, so that the feed's
+  -- totals are counted again only after one. New orders show in the highest id instead: a trigger on
+  -- inserting an order would have every insert plan a search of the tables that refer to orders.
+  CREATE TABLE feed_changes (n INTEGER NOT NULL);
+  INSERT INTO feed_changes (n) VALUES (0);
+  CREATE TRIGGER feed_orders_updated AFTER UPDATE ON orders BEGIN UPDATE feed_changes SET n = n + 1; END;
+  CREATE TRIGGER feed_orders_deleted AFTER DELETE ON orders BEGIN UPDATE feed_changes SET n = n + 1; END;
+  CREATE TRIGGER feed_takes_inserted AFTER INSERT ON worker_orders BEGIN UPDATE feed_changes SET n = n + 1; END;
+  CREATE TRIGGER feed_takes_updated AFTER UPDATE OF order_id, kind, quote_status ON worker_orders
+    BEGIN UPDATE feed_changes SET n = n + 1; END;
+  CREATE TRIGGER feed_takes_deleted AFTER DELETE ON worker_orders BEGIN UPDATE feed_changes SET n = n + 1; END;
+  `,
 ]
 
 export function migrate(db: Db): number {

@@ -118,31 +118,192 @@ function bookedPeople(stored: string, absolute: Absolute) {
   }))
 }
 
-export function ordersRepository(db: Db, settings: Settings, now: () => number) {
-  db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    lat2 === null || lng2 === null
-      ? null
-      : distanceMetres({ lat: Number(lat1), lng: Number(lng1) }, { lat: Number(lat2), lng: Number(lng2) }),
-  )
+/** Which column an area of each level is found by; none for the whole country. */
+const AREA_COLUMN = { 1: 'province_id', 2: 'city_id', 3: 'district_id', 0: null } as const
+type AreaLevel = keyof typeof AREA_COLUMN
 
-  const feedFilter = `
-    FROM orders o
-    WHERE ${OPEN}
-      AND (@province IS NULL OR o.province_id = @province)
-      AND (@city IS NULL OR o.city_id = @city)
-      AND (@district IS NULL OR o.district_id = @district)
+const EARTH_RADIUS = 6371000
+const RAD = Math.PI / 180
+/** Half the earth's circumference: a box of this reach holds every place. */
+const EVERYWHERE = Math.PI * EARTH_RADIUS
+/** The reach of the first box around a position; each next box reaches farther. */
+const FIRST_REACH = 1000
+
+/**
+ * The box of latitude and longitude (degrees) that holds every place within `reach` metres of the
+ * position, slightly widened against rounding; unbounded in longitude near a pole or across the antimeridian.
+ */
+export function boxAround(position: Position, reach: number) {
+  const angle = (reach / EARTH_RADIUS) * 1.000001
+  const dLat = angle / RAD
+  const south = position.lat - dLat
+  const north = position.lat + dLat
+  const wide = { south, north, west: -180, east: 180 }
+  if (south <= -90 || north >= 90 || angle >= Math.PI / 2) return wide
+  // On a sphere the widest longitude within the angle is asin(sin(angle) / cos(lat)).
+  const ratio = Math.sin(angle) / Math.cos(position.lat * RAD)
+  if (ratio >= 1) return wide
+  const dLng = (Math.asin(ratio) / RAD) * 1.000001 + 1e-9
+  const west = position.lng - dLng
+  const east = position.lng + dLng
+  if (west <= -180 || east >= 180) return wide
+  return { south, north, west, east }
+}
+
+/** A row of the feed's order, before the rest of the order is read. */
+interface Ranked {
+  id: number
+  created_at: number
+  latitude: number
+  longitude: number
+  /** as SQLite's arithmetic has it; the order is settled with distanceMetres */
+  metres: number
+}
+
+/** What a feed row shows of its order. */
+interface PageRow {
+  id: number
+  type: string
+  product_icon: string
+  product_name: string
+  source: string
+  address: string
+  expect_time: string
+}
+
+/** How far apart SQLite's and the script's arithmetic may put one distance. */
+const slack = (metres: number) => 1e-6 + metres * 1e-9
+
+export function ordersRepository(db: Db, settings: Settings, now: () => number) {
+  // The feed reads orders with places left in an area and leaves out, by their ids, the few of them that
+  // are not open (a worker was hired) or are the worker's own (ignored or taken): so each row is checked
+  // from an index alone, without a lookup in the takes.
+  /** Orders with places left in an area, `@area` the id of the level's area, of the mode and source asked. */
+  const placed = (level: AreaLevel, how: { by?: string; areaUnindexed?: boolean } = {}) => `
+    FROM orders o ${how.by ? `INDEXED BY ${how.by}` : ''}
+    WHERE ${AREA_COLUMN[level] ? `${how.areaUnindexed ? '+' : ''}o.${AREA_COLUMN[level]} = @area AND` : ''}
+      o.places > 0
       AND (@type = '' OR o.type = @type)
-      AND (@source = '' OR o.source = @source)
-      AND (@worker IS NULL OR (
-        NOT EXISTS (SELECT 1 FROM ignored_orders i WHERE i.worker_id = @worker AND i.order_id = o.id)
-        AND NOT EXISTS (SELECT 1 FROM worker_orders m WHERE m.worker_id = @worker AND m.order_id = o.id)))`
-  const feedCount = db.prepare(`SELECT count(*) ${feedFilter}`).pluck()
-  const feedPage = db.prepare(`
-    SELECT o.id, o.type, o.product_icon, o.product_name, o.source, o.address, o.expect_time,
-      distance_m(o.latitude, o.longitude, @lat, @lng) AS metres
-    ${feedFilter}
-    ORDER BY coalesce(metres, 0), o.created_at DESC, o.id DESC
-    LIMIT @limit OFFSET @offset`)
+      AND (@source = '' OR o.source = @source)`
+  /** Leaves out the orders set aside, a JSON list of ids in `@aside`. */
+  const notAside = 'AND o.id NOT IN (SELECT value FROM json_each(@aside))'
+
+  // The great-circle distance of the haversine formula, as distanceMetres reckons it, from the position
+  // given in radians with the cosine of its latitude.
+  const metres = `2 * ${EARTH_RADIUS} * asin(min(1, sqrt(
+      power(sin((@latRad - o.latitude * ${RAD}) / 2), 2)
+      + cos(o.latitude * ${RAD}) * @cosLat * power(sin((@lngRad - o.longitude * ${RAD}) / 2), 2))))`
+  const levels = [0, 1, 2, 3] as const
+  const statements = (build: (level: AreaLevel) => string, pluck = false) =>
+    Object.fromEntries(
+      levels.map((level) => {
+        const statement = db.prepare(build(level))
+        return [level, pluck ? statement.pluck() : statement]
+      }),
+    ) as Record<AreaLevel, ReturnType<Db['prepare']>>
+  // Nearest first: the first `@want` orders within a box, filtered and ordered from the index alone, the
+  // distance worked out for the box's rows only.
+  const nearest = statements(
+    (level) => `
+    SELECT o.id, o.created_at, o.latitude, o.longitude, ${metres} AS metres
+    ${placed(level)}
+      AND o.latitude BETWEEN @south AND @north AND o.longitude BETWEEN @west AND @east ${notAside}
+    ORDER BY metres, o.created_at DESC, o.id DESC
+    LIMIT @want`,
+  )
+  const newest = statements(
+    (level) => `
+    SELECT o.id
+    ${placed(level, { by: level === 2 ? 'orders_city_created' : '' })} ${notAside}
+    ORDER BY o.created_at DESC, o.id DESC
+    LIMIT @offset, @limit`,
+    true,
+  )
+  // The rest of the page's rows only.
+  const pageRows = db.prepare(`
+    SELECT o.id, o.type, o.product_icon, o.product_name, o.source, o.address, o.expect_time
+    FROM orders o WHERE o.id IN (SELECT value FROM json_each(@ids))`)
+  const placedCount = statements((level) => `SELECT count(*) ${placed(level)}`, true)
+  const hiredIds = statements(
+    (level) => `SELECT o.id ${placed(level, { areaUnindexed: true })}
+      AND o.id IN (SELECT order_id FROM worker_orders WHERE kind = 'quote' AND quote_status = ${QUOTE_STATUS.hired})`,
+    true,
+  )
+  const ownIds = statements(
+    (level) => `SELECT o.id ${placed(level, { areaUnindexed: true })}
+      AND o.id IN (SELECT order_id FROM ignored_orders WHERE worker_id = @worker
+        UNION SELECT order_id FROM worker_orders WHERE worker_id = @worker)`,
+    true,
+  )
+  const changes = db
+    .prepare("SELECT (SELECT n FROM feed_changes) || ':' || (SELECT coalesce(max(id), 0) FROM orders)")
+    .pluck()
+
+  // What every worker's feed of an area shares is counted again only after a change of the orders or takes.
+  const shared = new Map<string, { placed: number; hired: number[]; density?: number }>()
+  let sharedAt = ''
+  function areaOrders(level: AreaLevel, params: { area: number | null; type: string; source: string }) {
+    const change = changes.get() as string
+    // Any text is a filter: keep the memo small.
+    if (change !== sharedAt || shared.size > 1000) shared.clear()
+    sharedAt = change
+    const key = JSON.stringify([level, params.area, params.type, params.source])
+    let known = shared.get(key)
+    if (!known) {
+      known = {
+        placed: placedCount[level].get(params) as number,
+        hired: hiredIds[level].all(params) as number[],
+      }
+      shared.set(key, known)
+    }
+    return known
+  }
+
+  /**
+   * At least the first `needed` orders nearest the position (all of them when fewer), in boxes of growing
+   * reach. Any that SQLite's arithmetic puts level with the last of them come too, so that the order can be
+   * settled with distanceMetres.
+   */
+  function nearestRows(
+    level: AreaLevel,
+    position: Position,
+    known: Record<string, unknown>,
+    needed: number,
+    count: number,
+    area: { density?: number },
+  ): Ranked[] {
+    const at = { ...known, latRad: position.lat * RAD, lngRad: position.lng * RAD }
+    const cosLat = Math.cos(at.latRad)
+    // The first reach from the density the last page of the area met, with a margin.
+    let reach = area.density
+      ? Math.max(10, Math.sqrt((1.4 * needed) / (Math.PI * area.density)))
+      : FIRST_REACH
+    let want = needed + 1
+    for (;;) {
+      const rows = nearest[level].all({ ...at, cosLat, want, ...boxAround(position, reach) }) as Ranked[]
+      // The box holds every row there is.
+      if (rows.length < want && (rows.length >= count || reach >= EVERYWHERE)) return rows
+      // The rows within the reach are the nearest there are: every row outside the box lies farther.
+      const beyond = rows.findIndex((row) => row.metres > reach)
+      const inside = beyond === -1 ? rows.length : beyond
+      let cut = needed
+      while (cut < inside && rows[cut].metres - rows[cut - 1].metres <= slack(rows[cut].metres)) cut++
+      if (cut < inside) {
+        const farthest = rows[needed - 1].metres
+        if (farthest > 0) area.density = needed / (Math.PI * farthest * farthest)
+        return rows.slice(0, cut)
+      }
+      if (inside === want) {
+        want *= 2
+        continue
+      }
+      // Rows grow with the square of the reach.
+      reach = Math.min(
+        2 * EVERYWHERE,
+        reach * (inside === 0 ? 4 : Math.min(4, Math.max(1.25, 1.1 * Math.sqrt(want / inside)))),
+      )
+    }
+  }
 
   const orderById = db.prepare('SELECT * FROM orders WHERE id = ?')
   const mine = db.prepare('SELECT * FROM worker_orders WHERE worker_id = ? AND order_id = ?')
@@ -244,38 +405,44 @@ export function ordersRepository(db: Db, settings: Settings, now: () => number) 
 
     /** The open orders of an area, nearest first when a position is known, else newest first. */
     feed(query: FeedQuery) {
-      const area = query.area
-      const params = {
-        province: area?.level === 1 ? area.id : null,
-        city: area?.level === 2 ? area.id : null,
-        district: area?.level === 3 ? area.id : null,
-        type: query.type,
-        source: query.source,
-        worker: query.worker?.id ?? null,
-        lat: query.position?.lat ?? null,
-        lng: query.position?.lng ?? null,
+      const level: AreaLevel = query.area?.level ?? 0
+      const params = { area: query.area?.id ?? null, type: query.type, source: query.source }
+      const area = areaOrders(level, params)
+      const aside = new Set<number>(area.hired)
+      if (query.worker)
+        for (const id of ownIds[level].all({ ...params, worker: query.worker.id }) as number[]) aside.add(id)
+      const count = area.placed - aside.size
+      const offset = (query.page - 1) * query.limit
+      const known = { ...params, aside: JSON.stringify([...aside]) }
+      const metresOf = new Map<number, number>()
+      let ids: number[]
+      const position = query.position
+      if (!position) ids = newest[level].all({ ...known, offset, limit: query.limit }) as number[]
+      else {
+        const ranked = nearestRows(level, position, known, offset + query.limit, count, area)
+        for (const row of ranked)
+          metresOf.set(row.id, distanceMetres(position, { lat: row.latitude, lng: row.longitude }))
+        ids = ranked
+          .sort(
+            (a, b) => metresOf.get(a.id)! - metresOf.get(b.id)! || b.created_at - a.created_at || b.id - a.id,
+          )
+          .slice(offset, offset + query.limit)
+          .map((row) => row.id)
       }
-      const rows = feedPage.all({
-        ...params,
-        limit: query.limit,
-        offset: (query.page - 1) * query.limit,
-      }) as {
-        id: number
-        type: string
-        product_icon: string
-        product_name: string
-        source: string
-        address: string
-        expect_time: string
-        metres: number | null
-      }[]
+      const rows = new Map(
+        (pageRows.all({ ids: JSON.stringify(ids) }) as PageRow[]).map((row) => [row.id, row]),
+      )
       return {
-        count: feedCount.get(params) as number,
-        list: rows.map(({ metres, ...row }) => ({
-          ...row,
-          product_icon: query.absolute(row.product_icon),
-          distance: metres === null ? '' : distanceText(metres),
-        })),
+        count,
+        list: ids.map((id) => {
+          const row = rows.get(id)!
+          const metres = metresOf.get(id)
+          return {
+            ...row,
+            product_icon: query.absolute(row.product_icon),
+            distance: metres === undefined ? '' : distanceText(metres),
+          }
+        }),
       }
     },
 

@@ -81,7 +81,8 @@ async function search(encode: (q: number) => Promise<Blob>, fits: Blob, maxBytes
 export interface CanvasDeps {
   createImageBitmap?: typeof globalThis.createImageBitmap
   OffscreenCanvas?: typeof globalThis.OffscreenCanvas
-  document: Document
+  /** for a canvas element where OffscreenCanvas is missing; a worker has none */
+  document?: Document
 }
 
 /** The browser's codec: the picture decoded upright (EXIF orientation applied), drawn on a canvas. */
@@ -100,6 +101,7 @@ export function canvasCodec(deps: CanvasDeps): ImageCodec {
     if (deps.OffscreenCanvas) {
       canvas = new deps.OffscreenCanvas(width, height)
     } else {
+      if (!deps.document) throw new Error('no canvas')
       canvas = deps.document.createElement('canvas')
       canvas.width = width
       canvas.height = height

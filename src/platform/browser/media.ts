@@ -1,7 +1,8 @@
 // Photo picker over a file input, the full-screen picture viewer, and short sounds.
-import type { ImageSource, MediaService } from '../types'
+import type { CompressOptions, ImageSource, MediaService } from '../types'
 import { canvasCodec, compressPhoto, jpegName, type ImageCodec } from './compress'
 import type { FileRegistry } from './files'
+import { createPhotoWorker, type PhotoWorker } from './photoWorker'
 import { openViewer } from './viewer'
 
 export interface MediaDeps {
@@ -10,12 +11,32 @@ export interface MediaDeps {
   files: FileRegistry
   /** the picture decoder and encoder; the browser's canvas unless a test brings its own */
   codec?: ImageCodec
+  /** where photos are shrunk off the main thread; null for nowhere. By default a worker where one can draw. */
+  photoWorker?: PhotoWorker | null
+}
+
+/** A module worker with a canvas of its own, where the browser has both. */
+function defaultPhotoWorker(win: Window): PhotoWorker | null {
+  const scope = win as Window & typeof globalThis
+  if (typeof scope.Worker !== 'function' || typeof scope.OffscreenCanvas !== 'function') return null
+  return createPhotoWorker({
+    // Written out here so that the build finds the worker and bundles it apart.
+    start: () => new Worker(new URL('./compressWorker.ts', import.meta.url), { type: 'module' }),
+    setTimeout: (run, ms) => win.setTimeout(run, ms),
+    clearTimeout: (timer) => win.clearTimeout(timer as number),
+  })
 }
 
 /** How long after the window regains focus a picker with no files counts as cancelled. */
 const CANCEL_AFTER_FOCUS_MS = 1000
 
-export function createMedia({ window: win, document: doc, files, codec }: MediaDeps): MediaService {
+export function createMedia({
+  window: win,
+  document: doc,
+  files,
+  codec,
+  photoWorker = defaultPhotoWorker(win),
+}: MediaDeps): MediaService {
   const images =
     codec ??
     canvasCodec({
@@ -23,6 +44,19 @@ export function createMedia({ window: win, document: doc, files, codec }: MediaD
       OffscreenCanvas: (win as Window & typeof globalThis).OffscreenCanvas,
       document: doc,
     })
+
+  /** Off the main thread where a worker can do it, else here, with the same result. */
+  async function shrink(blob: Blob, options: CompressOptions): Promise<Blob> {
+    if (photoWorker) {
+      try {
+        const out = await photoWorker.compress(blob, options)
+        return out === 'same' ? blob : out
+      } catch {
+        // the worker could not: the page shrinks the photo itself
+      }
+    }
+    return compressPhoto(blob, images, options)
+  }
 
   function chooseImages({ count, sources }: { count: number; sources: ImageSource[] }): Promise<string[]> {
     return new Promise((resolve) => {
@@ -76,7 +110,7 @@ export function createMedia({ window: win, document: doc, files, codec }: MediaD
       const picked = files.get(filePath)
       // an address rather than a picked file: nothing of ours to shrink
       if (!picked) return filePath
-      const out = await compressPhoto(picked.blob, images, options)
+      const out = await shrink(picked.blob, options)
       return out === picked.blob ? filePath : files.add(out, jpegName(picked.name))
     },
     playSound(src) {
