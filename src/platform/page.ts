@@ -10,6 +10,8 @@ export interface PageContext {
   /** the route table's title; a run-time `chrome.title` stands before it */
   routeTitle: string | null
   channel: EventChannel
+  /** the screen's scrolling body, once it is mounted; a long list follows its scroll */
+  body?: () => HTMLElement | undefined
 }
 
 export const PAGE: InjectionKey<PageContext> = Symbol('page')
