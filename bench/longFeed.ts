@@ -125,7 +125,10 @@ export async function measureLongFeed(
   return { windowed, plain }
 }
 
-export function longFeedRows(figures: { windowed: LongFeedFigures; plain: LongFeedFigures }): [string, string][] {
+export function longFeedRows(figures: {
+  windowed: LongFeedFigures
+  plain: LongFeedFigures
+}): [string, string][] {
   const line = (f: LongFeedFigures) =>
     `${f.nodes} nodes, frame p99 ${f.p99Ms.toFixed(0)} ms (p50 ${f.p50Ms.toFixed(0)}, max ${f.maxMs.toFixed(0)}, ${f.frames} frames)`
   const { windowed, plain } = figures
