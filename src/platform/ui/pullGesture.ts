@@ -3,7 +3,7 @@
 import type { Ref } from 'vue'
 
 /** the head's height: a pull past it refreshes on release */
-export const HEAD_PX = 50
+const HEAD_PX = 50
 /** how far the list follows the finger at most */
 const MAX_PX = HEAD_PX * 2
 
