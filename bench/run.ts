@@ -20,6 +20,7 @@ import { measurePictures } from './pictures.ts'
 import { measureFeedLoad } from './feedLoad.ts'
 import { measureHeap } from './heap.ts'
 import { CPU_SLOWDOWN, phone } from './opens.ts'
+import { longFeedRows, measureLongFeed } from './longFeed.ts'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const RUNS = 11
@@ -160,6 +161,7 @@ async function main() {
       ],
     ]
     rows.push(...photoRows(await measurePhotoCompression(browser, CPU_SLOWDOWN)))
+    rows.push(...longFeedRows(await measureLongFeed(browser, running.url, token)))
     const width = Math.max(...rows.map(([name]) => name.length))
     console.log('')
     for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`)

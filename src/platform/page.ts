@@ -1,5 +1,13 @@
 // A screen's view of the page stack: its lifecycle hooks, its run-time title, its channel.
-import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, reactive, type InjectionKey } from 'vue'
+import {
+  getCurrentInstance,
+  getCurrentScope,
+  inject,
+  onScopeDispose,
+  reactive,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
 import type { HookName, PageEntry, PageStack, Query } from './stack'
 import type { EventChannel } from './events'
 
@@ -10,6 +18,8 @@ export interface PageContext {
   /** the route table's title; a run-time `chrome.title` stands before it */
   routeTitle: string | null
   channel: EventChannel
+  /** the screen's scrolling body, once it is mounted; a long list follows its scroll */
+  body?: Readonly<Ref<HTMLElement | undefined>>
 }
 
 export const PAGE: InjectionKey<PageContext> = Symbol('page')

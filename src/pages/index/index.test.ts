@@ -3,6 +3,7 @@ import { openClient, visibleText, type Client, type ClientOptions, type Reply } 
 import { EVENTS } from '@/core/shell/registry'
 import { useBus } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
+import { fakeListLayout } from '@/test/layout'
 
 type Control = FakePlatform['control']
 
@@ -626,7 +627,103 @@ describe('paging and refresh', () => {
   })
 })
 
+describe('a long feed', () => {
+  /** Rows of even position are 100 px high, odd ones 140 px: ten rows make 1200 px. */
+  const rowPx = (row: Element) =>
+    Number(row.querySelector('.feed-row-title')?.textContent?.slice(-1)) % 2 ? 140 : 100
+  /** where row `k` of the feed starts within the list */
+  const offsetOf = (k: number) =>
+    Math.floor(k / 10) * 1200 + [0, 100, 240, 340, 480, 580, 720, 820, 960, 1060][k % 10]
+  const spacers = () => [...h.root().querySelectorAll<HTMLElement>('.windowed-rows > [aria-hidden]')]
+
+  /** The home feed of 100 orders with `pages` pages loaded, laid out as on a phone. */
+  async function longFeed(pages: number) {
+    await openHome({ replies: { 'api/order/getOrders': pagedFeed(100, 10) } })
+    const layout = fakeListLayout(h, { listTop: 300, rows: '.feed-row', rowPx })
+    for (let p = 2; p <= pages; p++) await h.scrollToBottom()
+    return layout
+  }
+
+  test('up to fifty rows are plain; past them only the rows near the view are drawn, at their true places', async () => {
+    const layout = await longFeed(5)
+    expect(feedNames()).toHaveLength(50)
+    expect(h.root().querySelector('.windowed-rows')).toBeNull()
+
+    await h.scrollToBottom()
+    expect(lastFeed()).toMatchObject({ page: 6 })
+    const atTop = feedNames()
+    expect(atTop[0]).toBe('订单1-0')
+    expect(atTop.length).toBeLessThan(20)
+
+    // 5000 px down, the view (from 4700 px of the list) begins within row 39, the last of page 4.
+    await layout.scrollTo(5000)
+    const drawn = feedNames()
+    expect(drawn).toContain('订单4-9')
+    expect(drawn).not.toContain('订单1-0')
+    expect(drawn.length).toBeLessThan(30)
+    // The rows were measured once drawn: the space above is exactly the rows left out.
+    const first = drawn[0]!.match(/订单(\d+)-(\d)/)!
+    const k = (Number(first[1]) - 1) * 10 + Number(first[2])
+    expect(parseFloat(spacers()[0].style.height)).toBe(offsetOf(k))
+    expect(
+      parseFloat(spacers()[0].style.height) + drawn.length * 120 + parseFloat(spacers()[1].style.height),
+    ).toBeCloseTo(offsetOf(60), -2)
+  })
+
+  test('the bottom still loads the next page, and a drawn row opens its own order and position', async () => {
+    const layout = await longFeed(7)
+    // A scroll to the end of the list is the screen's bottom, and the rows of page 8 are drawn below.
+    await layout.scrollTo(100000)
+    expect(lastFeed()).toMatchObject({ page: 8 })
+    expect(feedNames()).toEqual(expect.arrayContaining(['订单7-9', '订单8-0', '订单8-3']))
+    expect(feedNames()).not.toContain('订单1-0')
+
+    await h.tap('订单8-3')
+    expect(h.route()).toBe('pages/order/offerDetail')
+    expect(h.stack.top()?.query).toEqual({ id: '803', index: '73' })
+  })
+
+  test('an ignored row of a long feed is the one taken out', async () => {
+    const layout = await longFeed(6)
+    useBus().emit(EVENTS.ignore, '55')
+    await h.settle()
+    await layout.scrollTo(100000)
+    expect(feedNames()).toContain('订单6-4')
+    expect(feedNames()).not.toContain('订单6-5')
+    expect(feedNames()).toContain('订单6-6')
+  })
+
+  test('a filter choice starts over with the ten plain rows of its first page', async () => {
+    const layout = await longFeed(7)
+    await layout.scrollTo(4000)
+    await h.tap('来源')
+    await h.advance(300)
+    ;[...h.root().querySelectorAll<HTMLElement>('.filter-row')]
+      .find((r) => r.textContent?.trim() === '商家订单')!
+      .click()
+    await h.settle()
+    expect(feedRequests()[7].body).toMatchObject({ page: 1, source: 'merchant' })
+    expect(h.root().querySelector('.windowed-rows')).toBeNull()
+    // The short list's bottom is in view, so its next page follows at once, as on a phone.
+    expect(feedNames().slice(0, 10)).toEqual(rows(1).map((r) => r.product_name))
+  })
+})
+
 describe('rows and events', () => {
+  test('a feed row is a link in the tab order that Enter opens; other keys do nothing', async () => {
+    await openHome()
+    const row = h.root().querySelectorAll<HTMLElement>('.feed-row')[2]
+    expect([row.getAttribute('role'), row.tabIndex]).toEqual(['link', 0])
+    // Named by its texts: none of them is hidden from a screen reader.
+    expect(row.querySelector('[aria-hidden]')).toBeNull()
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await h.settle()
+    expect(h.route()).toBe('pages/index/index')
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await h.settle()
+    expect(h.stack.top()?.query).toEqual({ id: '102', index: '2' })
+  })
+
   test('a row opens the offer detail with its id and position; ignoring position 2 drops the third row', async () => {
     await openHome()
     await h.tap('订单1-1')

@@ -3,6 +3,7 @@ import type { Client } from '@/test/harness'
 import { listOrders, openScreen, page, pages, shownRows } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
 import { useBus } from '@/platform'
+import { fakeListLayout } from '@/test/layout'
 
 let h: Client
 afterEach(() => h?.close())
@@ -120,6 +121,24 @@ describe('the history', () => {
     await tapIn(1, label)
     expect(h.routes()).toEqual(['pages/index/index', 'pages/order/history', route])
     expect(h.stack.top()?.query).toEqual(query)
+  })
+})
+
+describe('a long history', () => {
+  test('past fifty rows it stays short in the document; a tab starts over with plain rows', async () => {
+    await openHistory(pages(...Array.from({ length: 7 }, (_, p) => ordersOf(p * 10 + 1, 10))))
+    const layout = fakeListLayout(h, { listTop: 44, rows: '.order-row', rowPx: () => 240 })
+    for (let p = 2; p <= 7; p++) await h.scrollToBottom()
+    expect(rowEls().length).toBeLessThan(20)
+    await layout.scrollTo(100000)
+    expect(orderNos()).toContain('NO70')
+    expect(orderNos()).not.toContain('NO10')
+
+    await h.tap('待上门')
+    // Its first page starts the tab; the bottom of the short list is in view, so the next follows.
+    expect(bodies().find((b) => b.status === 5)).toMatchObject({ page: 1 })
+    expect(h.root().querySelector('.windowed-rows')).toBeNull()
+    expect(orderNos().slice(0, 10)).toEqual(ordersOf(1, 10).map((o) => o.order_no_one))
   })
 })
 

@@ -3,6 +3,7 @@ import type { Client, Reply } from '@/test/harness'
 import { listOrders, ok, openScreen, page, pages, shownRows } from '@/test/orders'
 import { EVENTS } from '@/core/shell/registry'
 import { useBus } from '@/platform'
+import { fakeListLayout } from '@/test/layout'
 
 let h: Client
 afterEach(() => h?.close())
@@ -115,6 +116,53 @@ describe('buttons that open an action screen', () => {
     await tapIn(1, '联系客户')
     expect(dials()).toEqual(['13900000001'])
     expect(h.route()).toBe('pages/order/orderList')
+  })
+})
+
+describe('a long list', () => {
+  /** Order n's row is 200 px high when n is odd, 260 px when even: two rows make 460 px. */
+  const rowPx = (row: Element) =>
+    Number(row.querySelector('.info-row-value')?.textContent?.slice(2)) % 2 ? 200 : 260
+  const longPages = (n: number) => pages(...Array.from({ length: n }, (_, p) => ordersOf(p * 10 + 1, 10)))
+
+  test('only the rows near the view are drawn; a row and its button act on their own order', async () => {
+    await openList('pick', longPages(8), { pickOrder: ok(null) })
+    const layout = fakeListLayout(h, { listTop: 0, rows: '.order-row', rowPx })
+    for (let p = 2; p <= 6; p++) await h.scrollToBottom()
+    expect(bodies().map((b) => b.page)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(rowEls().length).toBeLessThan(20)
+
+    // 9200 px down the view begins with order 41 (40 rows above it make 20 × 460 px).
+    await layout.scrollTo(9200)
+    expect(orderNos()).toContain('NO41')
+    expect(orderNos()).not.toContain('NO1')
+    const at = orderNos().indexOf('NO41')
+    await tapIn(at, '提货完成')
+    expect(h.requests('pickOrder').map((r) => r.body)).toEqual([{ id: '141' }])
+    expect(orderNos()).not.toContain('NO41')
+    expect(orderNos()).toEqual(expect.arrayContaining(['NO40', 'NO42']))
+
+    rowEls()[orderNos().indexOf('NO42')].querySelector<HTMLElement>('.info-row')!.click()
+    await h.settle()
+    expect(h.stack.top()?.query).toMatchObject({ id: '142', type: 'pick' })
+  })
+
+  test('a row is a link named by its heading, order and amount, opened by Enter; its buttons stand outside', async () => {
+    await openList('visit', page([order(1, { status: 5, visit_status: 0 })]))
+    const link = rowEls()[0].querySelector<HTMLElement>('[role="link"]')!
+    expect([link.getAttribute('aria-label'), link.tabIndex]).toEqual([
+      '待上门服务，服务1，报价金额：￥120.00',
+      0,
+    ])
+    expect(link.querySelector('button')).toBeNull()
+    expect(buttonsOf(0)).toEqual(['变更上门服务时间', '上门签到'])
+    link.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }))
+    await h.settle()
+    expect(h.route()).toBe('pages/order/orderList')
+    link.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await h.settle()
+    expect(h.route()).toBe('pages/order/orderDetail')
+    expect(h.stack.top()?.query).toMatchObject({ id: '101' })
   })
 })
 
