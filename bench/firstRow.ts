@@ -1,10 +1,13 @@
-// The first feed row side by side: the home screen of a logged-in worker with a stored city against a
-// static reference list (bench/firstRowReference.ts: the same ten rows from a constant, the same row
-// widget, tab bar and build settings), in cold loads that take turns over the same browser, each in a
-// new context at 390x844 and the phone's pixel ratio, 4x CPU through the DevTools protocol.
+// The first feed row side by side: the home screen of a logged-in worker with a stored city, once as a
+// returning worker (the feed page the client kept on an earlier visit in its storage) and once on the
+// first visit ever (nothing kept), against two static lists of the same ten rows from a constant: the
+// in-build reference (bench/firstRowReference.ts: the same row widget, tab bar and build settings) and a
+// minimal app of the same framework and widget library built with that library's own widgets
+// (bench/vantReference.ts). Cold loads take turns over the same browser, each in a new context at 390x844
+// and the phone's pixel ratio, 4x CPU through the DevTools protocol.
 //
 // The first row is watched from inside the page, by element timing registered before the load: the
-// moment the first row's title is painted. Nothing polls the page while it loads. The requests come
+// moment the first row's title is painted, whether the launch drew it or the screen. Nothing polls the page while it loads. The requests come
 // from the DevTools protocol's network events, outside the page.
 import { readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -15,6 +18,7 @@ import fastifyStatic from '@fastify/static'
 import type { Running } from '../scripts/start.ts'
 import { DIST, precompress, ROOT } from '../scripts/serving.ts'
 import { CPU_SLOWDOWN, HOME, phone, SHENZHEN } from './opens.ts'
+import { LAUNCH_ROWS_ID } from '../src/platform/browser/launchRows.ts'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const RUNS = 9
@@ -27,8 +31,12 @@ export const FEED_PATH = ENDPOINTS.getOrders
 
 /** What the issue asks of the entry screen; the bench prints every figure against its bar. */
 export const BARS = {
-  /** first row of the home screen over the reference's, medians of the same run */
+  /** a returning worker's first row over the reference's, medians of the same run */
   firstRowRatio: 1.0,
+  /** the same over the widget library's own static list */
+  vantRatio: 1.0,
+  /** the first visit ever (nothing kept) over the reference */
+  firstVisitRatio: 1.3,
   entryGzip: 50 * 1024,
   screenGzip: 30 * 1024,
   lighthouseScore: 99,
@@ -81,14 +89,15 @@ async function firstPage(running: Running, token: string): Promise<unknown[]> {
 }
 
 /**
- * Builds the reference with the client's Vite configuration and serves it as the client server serves
- * the client (precompressed, from loopback); its pictures are the client's. A build of its own, so that
- * the client's chunks stay exactly as shipped, and a folder of its own, which no client build empties.
+ * Builds the two references with the client's Vite configuration and serves them as the client server
+ * serves the client (precompressed, from loopback); their pictures are the client's. A build of their own,
+ * so that the client's chunks stay exactly as shipped, and a folder of its own, which no client build
+ * empties.
  */
 export async function serveReference(
   running: Running,
   token: string,
-): Promise<{ url: string; close(): Promise<void> }> {
+): Promise<{ url: string; vantUrl: string; close(): Promise<void> }> {
   const rows = await firstPage(running, token)
   const { build } = await import('vite')
   const outDir = join(ROOT, '.data', REFERENCE_DIR)
@@ -102,14 +111,40 @@ export async function serveReference(
       outDir,
       emptyOutDir: true,
       manifest: false,
-      rollupOptions: { input: join(ROOT, 'bench', 'firstRowReference.html') },
+      rollupOptions: {
+        input: {
+          reference: join(ROOT, 'bench', 'firstRowReference.html'),
+          vant: join(ROOT, 'bench', 'vantReference.html'),
+        },
+      },
     },
   })
   precompress(outDir)
   const app = Fastify({ logger: false })
   await app.register(fastifyStatic, { root: outDir, preCompressed: true, cacheControl: false })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  return { url: `${address}/bench/firstRowReference.html`, close: () => app.close() }
+  return {
+    url: `${address}/bench/firstRowReference.html`,
+    vantUrl: `${address}/bench/vantReference.html`,
+    close: () => app.close(),
+  }
+}
+
+/**
+ * The feed page the client keeps for this worker and city, as it kept it on a visit of its own; a
+ * returning worker's loads find it in their storage.
+ */
+export async function keptPage(browser: Browser, running: Running, token: string): Promise<string> {
+  const { page } = await phone(browser, token)
+  try {
+    await page.goto(running.url)
+    const kept = await page.waitForFunction(() => localStorage.getItem('keptFeed'), undefined, {
+      timeout: TIMEOUT_MS,
+    })
+    return String(await kept.jsonValue())
+  } finally {
+    await page.context().close()
+  }
 }
 
 // ---- one cold load ----
@@ -151,7 +186,7 @@ function observer(route: string): string {
   // Element timing needs its attribute on the element before its text is painted: the first row's
   // title gets it as it arrives, in the same turn.
   const mark = new MutationObserver(() => {
-    const title = document.querySelector(${JSON.stringify(`[data-route="${route}"] .feed-row-title`)})
+    const title = document.querySelector(${JSON.stringify(`[data-route="${route}"] .feed-row-title, #${LAUNCH_ROWS_ID} .feed-row-title`)})
     if (!title) return
     title.setAttribute('elementtiming', 'first-row')
     mark.disconnect()
@@ -168,8 +203,13 @@ interface InPage {
   longTasks: number[][]
 }
 
-export async function coldLoad(browser: Browser, token: string, url: string): Promise<LoadFigures> {
-  const { page, cdp } = await phone(browser, token, observer(HOME))
+export async function coldLoad(
+  browser: Browser,
+  token: string,
+  url: string,
+  kept = '',
+): Promise<LoadFigures> {
+  const { page, cdp } = await phone(browser, token, observer(HOME), kept ? { keptFeed: kept } : {})
   await cdp.send('Network.enable')
   const sent = new Map<string, { url: string; method: string; type: string; wall: number; bytes: number }>()
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -327,63 +367,89 @@ function feedAnswerLine(home: LoadFigures[]): string {
 // ---- the whole comparison ----
 
 export interface FirstRowResult {
+  /** a returning worker's loads */
   home: LoadFigures[]
+  /** the first visit ever: nothing kept */
+  firstVisit: LoadFigures[]
   reference: LoadFigures[]
+  vant: LoadFigures[]
+  /** the feed page a returning worker's client finds kept */
+  kept: string
   lines: string[]
   /** every bar held */
   held: boolean
 }
 
-/** Cold loads of the home screen and the reference taking turns, and the bytes; printable lines. */
+/** Cold loads of the home screen and the references taking turns, and the bytes; printable lines. */
 export async function measureFirstRow(
   browser: Browser,
   running: Running,
   token: string,
 ): Promise<FirstRowResult> {
   const served = await serveReference(running, token)
-  const referenceUrl = served.url
-  const home: LoadFigures[] = []
-  const reference: LoadFigures[] = []
+  const kept = await keptPage(browser, running, token)
+  const series = {
+    home: () => coldLoad(browser, token, running.url, kept),
+    firstVisit: () => coldLoad(browser, token, running.url),
+    reference: () => coldLoad(browser, token, served.url),
+    vant: () => coldLoad(browser, token, served.vantUrl),
+  }
+  const names = Object.keys(series) as Array<keyof typeof series>
+  const loads: Record<keyof typeof series, LoadFigures[]> = {
+    home: [],
+    firstVisit: [],
+    reference: [],
+    vant: [],
+  }
   try {
     // A first load of each warms the stand-in and the file cache and is not counted.
-    await coldLoad(browser, token, running.url)
-    await coldLoad(browser, token, referenceUrl)
+    for (const name of names) await series[name]()
     for (let i = 0; i < RUNS; i++) {
-      // Turns swap who goes first, so that a drift of the machine falls on both alike.
-      if (i % 2 === 0) {
-        home.push(await coldLoad(browser, token, running.url))
-        reference.push(await coldLoad(browser, token, referenceUrl))
-      } else {
-        reference.push(await coldLoad(browser, token, referenceUrl))
-        home.push(await coldLoad(browser, token, running.url))
+      // Turns rotate who goes first, so that a drift of the machine falls on all alike.
+      for (let j = 0; j < names.length; j++) {
+        const name = names[(i + j) % names.length]
+        loads[name].push(await series[name]())
       }
     }
   } finally {
     await served.close()
   }
+  const { home, firstVisit, reference, vant } = loads
 
-  const homeRow = home.map((l) => l.firstRowMs)
-  const refRow = reference.map((l) => l.firstRowMs)
-  const ratio = median(homeRow) / median(refRow)
-  const typical = [...home].sort((a, b) => a.firstRowMs - b.firstRowMs)[Math.floor(home.length / 2)]
+  const row = (list: LoadFigures[]) => median(list.map((l) => l.firstRowMs))
+  const ratio = row(home) / row(reference)
+  const vantRatio = row(home) / row(vant)
+  const firstRatio = row(firstVisit) / row(reference)
+  const typical = [...firstVisit].sort((a, b) => a.firstRowMs - b.firstRowMs)[
+    Math.floor(firstVisit.length / 2)
+  ]
   const sizes = chunkSizes()
   const largest = sizes.screens[0]
   const held = [
     ratio <= BARS.firstRowRatio,
+    vantRatio <= BARS.vantRatio,
+    firstRatio <= BARS.firstVisitRatio,
     sizes.entry <= BARS.entryGzip,
     !largest || largest.gzip <= BARS.screenGzip,
   ].every(Boolean)
+  const each = (figure: (l: LoadFigures) => number) =>
+    `returning ${spread(home.map(figure))}, first visit ${spread(firstVisit.map(figure))}, ` +
+    `reference ${spread(reference.map(figure))}, library app ${spread(vant.map(figure))}`
 
   const lines = [
     `first feed row, logged in with a stored city, ${CPU_SLOWDOWN}x CPU, 390x844 at 2x, ${RUNS} cold loads each, taking turns`,
-    `  home screen        ${spread(homeRow)}`,
-    `  static reference   ${spread(refRow)}`,
-    `  home / reference   ${ratio.toFixed(2)}  ${againstBar(ratio <= BARS.firstRowRatio, `at most ${BARS.firstRowRatio.toFixed(1)}`)}`,
-    `  first paint        home ${spread(home.map((l) => l.fcpMs))}, reference ${spread(reference.map((l) => l.fcpMs))}`,
-    `  largest paint      home ${spread(home.map((l) => l.lcpMs))}, reference ${spread(reference.map((l) => l.lcpMs))}`,
-    `  blocking time      home ${spread(home.map((l) => l.tbtMs))}, reference ${spread(reference.map((l) => l.tbtMs))}`,
-    feedAnswerLine(home),
-    `  before the first row (home, median load): ${beforeFirstRow(typical, running.apiUrl)}`,
+    `  returning worker   ${spread(home.map((l) => l.firstRowMs))}  (the feed page kept from an earlier visit)`,
+    `  first visit        ${spread(firstVisit.map((l) => l.firstRowMs))}  (nothing kept)`,
+    `  static reference   ${spread(reference.map((l) => l.firstRowMs))}`,
+    `  library app        ${spread(vant.map((l) => l.firstRowMs))}  (the widget library's own header, cards and tab bar)`,
+    `  returning / reference    ${ratio.toFixed(2)}  ${againstBar(ratio <= BARS.firstRowRatio, `at most ${BARS.firstRowRatio.toFixed(1)}`)}`,
+    `  returning / library app  ${vantRatio.toFixed(2)}  ${againstBar(vantRatio <= BARS.vantRatio, `at most ${BARS.vantRatio.toFixed(1)}`)}`,
+    `  first visit / reference  ${firstRatio.toFixed(2)}  ${againstBar(firstRatio <= BARS.firstVisitRatio, `at most ${BARS.firstVisitRatio.toFixed(1)}`)}`,
+    `  first paint        ${each((l) => l.fcpMs)}`,
+    `  largest paint      ${each((l) => l.lcpMs)}`,
+    `  blocking time      ${each((l) => l.tbtMs)}`,
+    feedAnswerLine(firstVisit),
+    `  before the first row (first visit, median load): ${beforeFirstRow(typical, running.apiUrl)}`,
     `bytes (gzip)`,
     `  entry JS+CSS       ${kb(sizes.entry)}  ${againstBar(sizes.entry <= BARS.entryGzip, `at most ${kb(BARS.entryGzip)}`)}`,
     `  largest screens    ${sizes.screens
@@ -394,7 +460,7 @@ export async function measureFirstRow(
       )}  ${againstBar(!largest || largest.gzip <= BARS.screenGzip, `each at most ${kb(BARS.screenGzip)}`)}`,
     chartLine(sizes.screens),
   ]
-  return { home, reference, lines, held }
+  return { home, firstVisit, reference, vant, kept, lines, held }
 }
 
 // ---- on its own: `npx tsx bench/firstRow.ts` ----

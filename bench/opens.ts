@@ -12,18 +12,22 @@ const TIMEOUT_MS = 15000
 /** the attribute that names the control to tap; set by the caller's `mark` before each open */
 export const TAP_MARK = 'data-bench-tap'
 
-/** A new phone-sized context of a logged-in worker with a stored city, its CPU slowed down. */
+/**
+ * A new phone-sized context of a logged-in worker with a stored city, its CPU slowed down; `stored` adds
+ * to what the client finds in its storage (a feed page kept from an earlier visit).
+ */
 export async function phone(
   browser: Browser,
   token: string,
   initScript?: string,
+  stored: Record<string, string> = {},
 ): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(PHONE)
   await context.addInitScript(
     (stored) => {
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
     },
-    { token, city: SHENZHEN.name, cityId: SHENZHEN.id },
+    { token, city: SHENZHEN.name, cityId: SHENZHEN.id, ...stored },
   )
   if (initScript) await context.addInitScript({ content: initScript })
   const page = await context.newPage()
