@@ -22,6 +22,8 @@ import { LAUNCH_ROWS_ID } from '../src/platform/browser/launchRows.ts'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const RUNS = 9
+/** loads at the machine's own speed, for the longest task of the first render */
+const UNTHROTTLED_RUNS = 5
 const TIMEOUT_MS = 30000
 /** after the first row and the page's load event, for late paints and long tasks */
 const SETTLE_MS = 2000
@@ -37,6 +39,8 @@ export const BARS = {
   vantRatio: 1.0,
   /** the first visit ever (nothing kept) over the reference */
   firstVisitRatio: 1.3,
+  /** no task of the first render longer, at 1x */
+  taskMs: 50,
   entryGzip: 50 * 1024,
   screenGzip: 30 * 1024,
   lighthouseScore: 99,
@@ -61,6 +65,8 @@ export interface LoadFigures {
   lcpMs: number
   /** blocking time of the long tasks from the first paint to the end of the settle time */
   tbtMs: number
+  /** the longest task of the load over 50 ms, from its start to the end of the settle time; 0 for none */
+  longestTaskMs: number
   requests: BenchRequest[]
 }
 
@@ -156,10 +162,14 @@ export async function keptPage(browser: Browser, running: Running, token: string
  */
 function observer(route: string): string {
   return `(() => {
-  const out = { firstRow: 0, feedAnswer: 0, fcp: 0, lcp: 0, loaded: 0, longTasks: [] }
+  const out = { firstRow: 0, feedAnswer: 0, fcp: 0, lcp: 0, loaded: 0, longTasks: [], drawnAt: 0, screenAt: 0 }
   window.__bench = out
   let reported = false
   function report() {
+    // The launch's rows were the page's only content until the screen's first render: a first paint
+    // before that render painted them.
+    if (out.drawnAt && out.fcp && (!out.screenAt || out.fcp < out.screenAt))
+      out.firstRow = out.firstRow ? Math.min(out.firstRow, out.fcp) : out.fcp
     if (reported || !out.firstRow || !out.loaded) return
     reported = true
     const feed = performance.getEntriesByType('resource').find((e) => e.name.endsWith(${JSON.stringify(FEED_PATH)}))
@@ -167,7 +177,10 @@ function observer(route: string): string {
     setTimeout(() => window.__benchReport && window.__benchReport(out), ${SETTLE_MS})
   }
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!out.firstRow) out.firstRow = e.renderTime || e.loadTime
+    for (const e of list.getEntries()) {
+      const at = e.renderTime || e.loadTime
+      if (!out.firstRow || at < out.firstRow) out.firstRow = at
+    }
     report()
   }).observe({ type: 'element', buffered: true })
   new PerformanceObserver((list) => {
@@ -175,6 +188,7 @@ function observer(route: string): string {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') out.fcp = e.startTime
+    report()
   }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) out.longTasks.push([e.startTime, e.duration])
@@ -184,12 +198,22 @@ function observer(route: string): string {
     report()
   })
   // Element timing needs its attribute on the element before its text is painted: the first row's
-  // title gets it as it arrives, in the same turn.
+  // title gets it as it arrives, in the same turn; the launch's drawn rows and the screen's each. The
+  // drawn rows' own entry is mostly lost: the screen takes them over (out of the document) in the long
+  // task that follows their paint, before the browser hands the paint's time to the page, so their paint
+  // is read from the first paint (report).
+  const marked = new Set()
   const mark = new MutationObserver(() => {
-    const title = document.querySelector(${JSON.stringify(`[data-route="${route}"] .feed-row-title, #${LAUNCH_ROWS_ID} .feed-row-title`)})
-    if (!title) return
-    title.setAttribute('elementtiming', 'first-row')
-    mark.disconnect()
+    if (!out.drawnAt && document.getElementById(${JSON.stringify(LAUNCH_ROWS_ID)})) out.drawnAt = performance.now()
+    if (!out.screenAt && document.querySelector('[data-route]')) out.screenAt = performance.now()
+    for (const selector of ${JSON.stringify([`#${LAUNCH_ROWS_ID} .feed-row-title`, `[data-route="${route}"] .feed-row-title`])}) {
+      if (marked.has(selector)) continue
+      const title = document.querySelector(selector)
+      if (!title) continue
+      title.setAttribute('elementtiming', 'first-row')
+      marked.add(selector)
+    }
+    if (marked.size === 2 && out.screenAt) mark.disconnect()
   })
   mark.observe(document, { childList: true, subtree: true })
 })()`
@@ -208,8 +232,10 @@ export async function coldLoad(
   token: string,
   url: string,
   kept = '',
+  cpu = CPU_SLOWDOWN,
 ): Promise<LoadFigures> {
   const { page, cdp } = await phone(browser, token, observer(HOME), kept ? { keptFeed: kept } : {})
+  if (cpu !== CPU_SLOWDOWN) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   await cdp.send('Network.enable')
   const sent = new Map<string, { url: string; method: string; type: string; wall: number; bytes: number }>()
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -254,6 +280,7 @@ export async function coldLoad(
       fcpMs: figures.fcp,
       lcpMs: figures.lcp,
       tbtMs: tbt,
+      longestTaskMs: Math.max(0, ...figures.longTasks.map(([, duration]) => duration)),
       requests,
     }
   } finally {
@@ -415,6 +442,13 @@ export async function measureFirstRow(
     await served.close()
   }
   const { home, firstVisit, reference, vant } = loads
+  // The first render's tasks at 1x: the longest of each load.
+  const unthrottled = { home: [] as number[], firstVisit: [] as number[] }
+  for (let i = 0; i < UNTHROTTLED_RUNS; i++) {
+    unthrottled.home.push((await coldLoad(browser, token, running.url, kept, 1)).longestTaskMs)
+    unthrottled.firstVisit.push((await coldLoad(browser, token, running.url, '', 1)).longestTaskMs)
+  }
+  const longest = Math.max(...unthrottled.home, ...unthrottled.firstVisit)
 
   const row = (list: LoadFigures[]) => median(list.map((l) => l.firstRowMs))
   const ratio = row(home) / row(reference)
@@ -429,6 +463,7 @@ export async function measureFirstRow(
     ratio <= BARS.firstRowRatio,
     vantRatio <= BARS.vantRatio,
     firstRatio <= BARS.firstVisitRatio,
+    longest <= BARS.taskMs,
     sizes.entry <= BARS.entryGzip,
     !largest || largest.gzip <= BARS.screenGzip,
   ].every(Boolean)
@@ -448,6 +483,8 @@ export async function measureFirstRow(
     `  first paint        ${each((l) => l.fcpMs)}`,
     `  largest paint      ${each((l) => l.lcpMs)}`,
     `  blocking time      ${each((l) => l.tbtMs)}`,
+    `  longest task, 1x   returning ${spread(unthrottled.home)}, first visit ${spread(unthrottled.firstVisit)} ` +
+      `(0: none over 50 ms; ${UNTHROTTLED_RUNS} loads each)  ${againstBar(longest <= BARS.taskMs, `none over ${BARS.taskMs} ms`)}`,
     feedAnswerLine(firstVisit),
     `  before the first row (first visit, median load): ${beforeFirstRow(typical, running.apiUrl)}`,
     `bytes (gzip)`,

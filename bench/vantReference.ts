@@ -33,7 +33,8 @@ createApp({
               tag: order.source === 'merchant' ? '商家' : '家庭',
             },
             {
-              title: () => h('span', { class: 'feed-row-title' }, text(order.product_name)),
+              // the card's own title block, which element timing reports (it does not report inline text)
+              title: () => h('div', { class: 'van-card__title feed-row-title' }, text(order.product_name)),
               tags: () =>
                 h('div', `希望在${text(order.expect_time)}上门服务 · 距您约${text(order.distance) || '0'}`),
             },
