@@ -107,6 +107,12 @@ describe('keeping the page', () => {
     endSession()
     expect(h.storage('keptFeed')).toBe('')
   })
+
+  test('a session the server no longer knows (401) forgets the kept page with the token', async () => {
+    await openHome({ kept: keptPage(), replies: { 'api/index/masterIndex': { status: 401 } } })
+    expect(h.storage('token')).toBe('')
+    expect(h.storage('keptFeed')).toBe('')
+  })
 })
 
 describe('the next start', () => {
