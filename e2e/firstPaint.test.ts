@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { ENDPOINTS } from '../contract/endpoints.ts'
+import { LAUNCH_ROWS_DRAWN } from '../src/platform/browser/launchRows.ts'
 import { DEMO, loginToken, onScreen, SHENZHEN, usePhones, waitForRows } from './support'
 
 const openPhone = usePhones()
@@ -58,7 +59,7 @@ describe('first paint of a returning worker', () => {
 
     await page.locator(DRAWN).first().waitFor({ state: 'visible' })
     expect(await page.locator('[data-route]').count()).toBe(0)
-    expect(await page.locator(DRAWN).count()).toBe(10)
+    expect(await page.locator(DRAWN).count()).toBe(LAUNCH_ROWS_DRAWN)
     await expect.poll(() => page.locator(DRAWN).first().innerText()).toContain('上次看到的订单')
     const drawn = await boxes(page, DRAWN)
 

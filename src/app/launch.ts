@@ -19,6 +19,7 @@ import {
   keptFeedFor,
   keptFeedKey,
   keptRowMarkup,
+  LAUNCH_ROWS_DRAWN,
   LAUNCH_ROWS_ID,
   type KeptFeed,
 } from '@/platform/browser/launchRows'
@@ -37,7 +38,7 @@ function drawRows(win: Window & LaunchWindow, kept: KeptFeed) {
   const draw = () => {
     const box = doc.createElement('div')
     box.id = LAUNCH_ROWS_ID
-    box.innerHTML = kept.rows.map(keptRowMarkup).join('')
+    box.innerHTML = kept.rows.slice(0, LAUNCH_ROWS_DRAWN).map(keptRowMarkup).join('')
     box.addEventListener('click', (event) => {
       const row = (event.target as Element).closest('.feed-row')
       if (row) win.__launchTap = Array.prototype.indexOf.call(box.children, row)

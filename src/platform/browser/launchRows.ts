@@ -7,6 +7,12 @@
 /** The element the launch draws the rows into; the home screen takes it over. */
 export const LAUNCH_ROWS_ID = 'launch-rows'
 
+/**
+ * The rows the launch draws: as many as a tall phone shows below the screen's head; the layout of the
+ * rest would only delay the first paint. The screen shows them all.
+ */
+export const LAUNCH_ROWS_DRAWN = 6
+
 /** How old a kept page may be and still be drawn: older rows are mostly taken orders. */
 export const KEPT_FEED_MAX_AGE_MS = 24 * 60 * 60 * 1000
 
