@@ -26,9 +26,7 @@ export function warmScreens(): void {
 }
 
 export async function loadScreen(route: string): Promise<Component> {
-  // The host with its tab bar and the entry screen mount in tasks of their own: together they were one
-  // task of about 100 ms at 4x CPU, after the launch's rows had been painted.
-  if (route === ENTRY_ROUTE) return new Promise<Component>((resolve) => setTimeout(() => resolve(Home)))
+  if (route === ENTRY_ROUTE) return Home
   const loaded = await screenTable()
   const load = loaded.screens[`../${route}.vue`]
   // A route of the table without a screen yet shows its title bar only.
