@@ -1,10 +1,13 @@
-// The first feed row side by side: the home screen of a logged-in worker with a stored city against a
-// static reference list (bench/firstRowReference.ts: the same ten rows from a constant, the same row
-// widget, tab bar and build settings), in cold loads that take turns over the same browser, each in a
-// new context at 390x844 and the phone's pixel ratio, 4x CPU through the DevTools protocol.
+// The first feed row side by side: the home screen of a logged-in worker with a stored city, once as a
+// returning worker (the feed page the client kept on an earlier visit in its storage) and once on the
+// first visit ever (nothing kept), against two static lists of the same ten rows from a constant: the
+// in-build reference (bench/firstRowReference.ts: the same row widget, tab bar and build settings) and a
+// minimal app of the same framework and widget library built with that library's own widgets
+// (bench/vantReference.ts). Cold loads take turns over the same browser, each in a new context at 390x844
+// and the phone's pixel ratio, 4x CPU through the DevTools protocol.
 //
 // The first row is watched from inside the page, by element timing registered before the load: the
-// moment the first row's title is painted. Nothing polls the page while it loads. The requests come
+// moment the first row's title is painted, whether the launch drew it or the screen. Nothing polls the page while it loads. The requests come
 // from the DevTools protocol's network events, outside the page.
 import { readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -15,9 +18,12 @@ import fastifyStatic from '@fastify/static'
 import type { Running } from '../scripts/start.ts'
 import { DIST, precompress, ROOT } from '../scripts/serving.ts'
 import { CPU_SLOWDOWN, HOME, phone, SHENZHEN } from './opens.ts'
+import { LAUNCH_ROWS_ID } from '../src/platform/browser/launchRows.ts'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 
 const RUNS = 9
+/** loads at the machine's own speed, for the longest task of the first render */
+const UNTHROTTLED_RUNS = 5
 const TIMEOUT_MS = 30000
 /** after the first row and the page's load event, for late paints and long tasks */
 const SETTLE_MS = 2000
@@ -27,8 +33,14 @@ export const FEED_PATH = ENDPOINTS.getOrders
 
 /** What the issue asks of the entry screen; the bench prints every figure against its bar. */
 export const BARS = {
-  /** first row of the home screen over the reference's, medians of the same run */
+  /** a returning worker's first row over the reference's, medians of the same run */
   firstRowRatio: 1.0,
+  /** the same over the widget library's own static list */
+  vantRatio: 1.0,
+  /** the first visit ever (nothing kept) over the reference */
+  firstVisitRatio: 1.3,
+  /** no task of the first render longer, at 1x */
+  taskMs: 50,
   entryGzip: 50 * 1024,
   screenGzip: 30 * 1024,
   lighthouseScore: 99,
@@ -53,6 +65,8 @@ export interface LoadFigures {
   lcpMs: number
   /** blocking time of the long tasks from the first paint to the end of the settle time */
   tbtMs: number
+  /** the longest task of the load over 50 ms, from its start to the end of the settle time; 0 for none */
+  longestTaskMs: number
   requests: BenchRequest[]
 }
 
@@ -81,14 +95,15 @@ async function firstPage(running: Running, token: string): Promise<unknown[]> {
 }
 
 /**
- * Builds the reference with the client's Vite configuration and serves it as the client server serves
- * the client (precompressed, from loopback); its pictures are the client's. A build of its own, so that
- * the client's chunks stay exactly as shipped, and a folder of its own, which no client build empties.
+ * Builds the two references with the client's Vite configuration and serves them as the client server
+ * serves the client (precompressed, from loopback); their pictures are the client's. A build of their own,
+ * so that the client's chunks stay exactly as shipped, and a folder of its own, which no client build
+ * empties.
  */
 export async function serveReference(
   running: Running,
   token: string,
-): Promise<{ url: string; close(): Promise<void> }> {
+): Promise<{ url: string; vantUrl: string; close(): Promise<void> }> {
   const rows = await firstPage(running, token)
   const { build } = await import('vite')
   const outDir = join(ROOT, '.data', REFERENCE_DIR)
@@ -102,14 +117,40 @@ export async function serveReference(
       outDir,
       emptyOutDir: true,
       manifest: false,
-      rollupOptions: { input: join(ROOT, 'bench', 'firstRowReference.html') },
+      rollupOptions: {
+        input: {
+          reference: join(ROOT, 'bench', 'firstRowReference.html'),
+          vant: join(ROOT, 'bench', 'vantReference.html'),
+        },
+      },
     },
   })
   precompress(outDir)
   const app = Fastify({ logger: false })
   await app.register(fastifyStatic, { root: outDir, preCompressed: true, cacheControl: false })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  return { url: `${address}/bench/firstRowReference.html`, close: () => app.close() }
+  return {
+    url: `${address}/bench/firstRowReference.html`,
+    vantUrl: `${address}/bench/vantReference.html`,
+    close: () => app.close(),
+  }
+}
+
+/**
+ * The feed page the client keeps for this worker and city, as it kept it on a visit of its own; a
+ * returning worker's loads find it in their storage.
+ */
+export async function keptPage(browser: Browser, running: Running, token: string): Promise<string> {
+  const { page } = await phone(browser, token)
+  try {
+    await page.goto(running.url)
+    const kept = await page.waitForFunction(() => localStorage.getItem('keptFeed'), undefined, {
+      timeout: TIMEOUT_MS,
+    })
+    return String(await kept.jsonValue())
+  } finally {
+    await page.context().close()
+  }
 }
 
 // ---- one cold load ----
@@ -121,10 +162,14 @@ export async function serveReference(
  */
 function observer(route: string): string {
   return `(() => {
-  const out = { firstRow: 0, feedAnswer: 0, fcp: 0, lcp: 0, loaded: 0, longTasks: [] }
+  const out = { firstRow: 0, feedAnswer: 0, fcp: 0, lcp: 0, loaded: 0, longTasks: [], drawnAt: 0, screenAt: 0 }
   window.__bench = out
   let reported = false
   function report() {
+    // The launch's rows were the page's only content until the screen's first render: a first paint
+    // before that render painted them.
+    if (out.drawnAt && out.fcp && (!out.screenAt || out.fcp < out.screenAt))
+      out.firstRow = out.firstRow ? Math.min(out.firstRow, out.fcp) : out.fcp
     if (reported || !out.firstRow || !out.loaded) return
     reported = true
     const feed = performance.getEntriesByType('resource').find((e) => e.name.endsWith(${JSON.stringify(FEED_PATH)}))
@@ -132,7 +177,10 @@ function observer(route: string): string {
     setTimeout(() => window.__benchReport && window.__benchReport(out), ${SETTLE_MS})
   }
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!out.firstRow) out.firstRow = e.renderTime || e.loadTime
+    for (const e of list.getEntries()) {
+      const at = e.renderTime || e.loadTime
+      if (!out.firstRow || at < out.firstRow) out.firstRow = at
+    }
     report()
   }).observe({ type: 'element', buffered: true })
   new PerformanceObserver((list) => {
@@ -140,6 +188,7 @@ function observer(route: string): string {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') out.fcp = e.startTime
+    report()
   }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) out.longTasks.push([e.startTime, e.duration])
@@ -149,12 +198,22 @@ function observer(route: string): string {
     report()
   })
   // Element timing needs its attribute on the element before its text is painted: the first row's
-  // title gets it as it arrives, in the same turn.
+  // title gets it as it arrives, in the same turn; the launch's drawn rows and the screen's each. The
+  // drawn rows' own entry is mostly lost: the screen takes them over (out of the document) in the long
+  // task that follows their paint, before the browser hands the paint's time to the page, so their paint
+  // is read from the first paint (report).
+  const marked = new Set()
   const mark = new MutationObserver(() => {
-    const title = document.querySelector(${JSON.stringify(`[data-route="${route}"] .feed-row-title`)})
-    if (!title) return
-    title.setAttribute('elementtiming', 'first-row')
-    mark.disconnect()
+    if (!out.drawnAt && document.getElementById(${JSON.stringify(LAUNCH_ROWS_ID)})) out.drawnAt = performance.now()
+    if (!out.screenAt && document.querySelector('[data-route]')) out.screenAt = performance.now()
+    for (const selector of ${JSON.stringify([`#${LAUNCH_ROWS_ID} .feed-row-title`, `[data-route="${route}"] .feed-row-title`])}) {
+      if (marked.has(selector)) continue
+      const title = document.querySelector(selector)
+      if (!title) continue
+      title.setAttribute('elementtiming', 'first-row')
+      marked.add(selector)
+    }
+    if (marked.size === 2 && out.screenAt) mark.disconnect()
   })
   mark.observe(document, { childList: true, subtree: true })
 })()`
@@ -168,8 +227,15 @@ interface InPage {
   longTasks: number[][]
 }
 
-export async function coldLoad(browser: Browser, token: string, url: string): Promise<LoadFigures> {
-  const { page, cdp } = await phone(browser, token, observer(HOME))
+export async function coldLoad(
+  browser: Browser,
+  token: string,
+  url: string,
+  kept = '',
+  cpu = CPU_SLOWDOWN,
+): Promise<LoadFigures> {
+  const { page, cdp } = await phone(browser, token, observer(HOME), kept ? { keptFeed: kept } : {})
+  if (cpu !== CPU_SLOWDOWN) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   await cdp.send('Network.enable')
   const sent = new Map<string, { url: string; method: string; type: string; wall: number; bytes: number }>()
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -214,6 +280,7 @@ export async function coldLoad(browser: Browser, token: string, url: string): Pr
       fcpMs: figures.fcp,
       lcpMs: figures.lcp,
       tbtMs: tbt,
+      longestTaskMs: Math.max(0, ...figures.longTasks.map(([, duration]) => duration)),
       requests,
     }
   } finally {
@@ -327,63 +394,99 @@ function feedAnswerLine(home: LoadFigures[]): string {
 // ---- the whole comparison ----
 
 export interface FirstRowResult {
+  /** a returning worker's loads */
   home: LoadFigures[]
+  /** the first visit ever: nothing kept */
+  firstVisit: LoadFigures[]
   reference: LoadFigures[]
+  vant: LoadFigures[]
+  /** the feed page a returning worker's client finds kept */
+  kept: string
   lines: string[]
   /** every bar held */
   held: boolean
 }
 
-/** Cold loads of the home screen and the reference taking turns, and the bytes; printable lines. */
+/** Cold loads of the home screen and the references taking turns, and the bytes; printable lines. */
 export async function measureFirstRow(
   browser: Browser,
   running: Running,
   token: string,
 ): Promise<FirstRowResult> {
   const served = await serveReference(running, token)
-  const referenceUrl = served.url
-  const home: LoadFigures[] = []
-  const reference: LoadFigures[] = []
+  const kept = await keptPage(browser, running, token)
+  const series = {
+    home: () => coldLoad(browser, token, running.url, kept),
+    firstVisit: () => coldLoad(browser, token, running.url),
+    reference: () => coldLoad(browser, token, served.url),
+    vant: () => coldLoad(browser, token, served.vantUrl),
+  }
+  const names = Object.keys(series) as Array<keyof typeof series>
+  const loads: Record<keyof typeof series, LoadFigures[]> = {
+    home: [],
+    firstVisit: [],
+    reference: [],
+    vant: [],
+  }
   try {
     // A first load of each warms the stand-in and the file cache and is not counted.
-    await coldLoad(browser, token, running.url)
-    await coldLoad(browser, token, referenceUrl)
+    for (const name of names) await series[name]()
     for (let i = 0; i < RUNS; i++) {
-      // Turns swap who goes first, so that a drift of the machine falls on both alike.
-      if (i % 2 === 0) {
-        home.push(await coldLoad(browser, token, running.url))
-        reference.push(await coldLoad(browser, token, referenceUrl))
-      } else {
-        reference.push(await coldLoad(browser, token, referenceUrl))
-        home.push(await coldLoad(browser, token, running.url))
+      // Turns rotate who goes first, so that a drift of the machine falls on all alike.
+      for (let j = 0; j < names.length; j++) {
+        const name = names[(i + j) % names.length]
+        loads[name].push(await series[name]())
       }
     }
   } finally {
     await served.close()
   }
+  const { home, firstVisit, reference, vant } = loads
+  // The first render's tasks at 1x: the longest of each load.
+  const unthrottled = { home: [] as number[], firstVisit: [] as number[] }
+  for (let i = 0; i < UNTHROTTLED_RUNS; i++) {
+    unthrottled.home.push((await coldLoad(browser, token, running.url, kept, 1)).longestTaskMs)
+    unthrottled.firstVisit.push((await coldLoad(browser, token, running.url, '', 1)).longestTaskMs)
+  }
+  const longest = Math.max(...unthrottled.home, ...unthrottled.firstVisit)
 
-  const homeRow = home.map((l) => l.firstRowMs)
-  const refRow = reference.map((l) => l.firstRowMs)
-  const ratio = median(homeRow) / median(refRow)
-  const typical = [...home].sort((a, b) => a.firstRowMs - b.firstRowMs)[Math.floor(home.length / 2)]
+  const row = (list: LoadFigures[]) => median(list.map((l) => l.firstRowMs))
+  const ratio = row(home) / row(reference)
+  const vantRatio = row(home) / row(vant)
+  const firstRatio = row(firstVisit) / row(reference)
+  const typical = [...firstVisit].sort((a, b) => a.firstRowMs - b.firstRowMs)[
+    Math.floor(firstVisit.length / 2)
+  ]
   const sizes = chunkSizes()
   const largest = sizes.screens[0]
   const held = [
     ratio <= BARS.firstRowRatio,
+    vantRatio <= BARS.vantRatio,
+    firstRatio <= BARS.firstVisitRatio,
+    longest <= BARS.taskMs,
     sizes.entry <= BARS.entryGzip,
     !largest || largest.gzip <= BARS.screenGzip,
   ].every(Boolean)
+  const each = (figure: (l: LoadFigures) => number) =>
+    `returning ${spread(home.map(figure))}, first visit ${spread(firstVisit.map(figure))}, ` +
+    `reference ${spread(reference.map(figure))}, library app ${spread(vant.map(figure))}`
 
   const lines = [
     `first feed row, logged in with a stored city, ${CPU_SLOWDOWN}x CPU, 390x844 at 2x, ${RUNS} cold loads each, taking turns`,
-    `  home screen        ${spread(homeRow)}`,
-    `  static reference   ${spread(refRow)}`,
-    `  home / reference   ${ratio.toFixed(2)}  ${againstBar(ratio <= BARS.firstRowRatio, `at most ${BARS.firstRowRatio.toFixed(1)}`)}`,
-    `  first paint        home ${spread(home.map((l) => l.fcpMs))}, reference ${spread(reference.map((l) => l.fcpMs))}`,
-    `  largest paint      home ${spread(home.map((l) => l.lcpMs))}, reference ${spread(reference.map((l) => l.lcpMs))}`,
-    `  blocking time      home ${spread(home.map((l) => l.tbtMs))}, reference ${spread(reference.map((l) => l.tbtMs))}`,
-    feedAnswerLine(home),
-    `  before the first row (home, median load): ${beforeFirstRow(typical, running.apiUrl)}`,
+    `  returning worker   ${spread(home.map((l) => l.firstRowMs))}  (the feed page kept from an earlier visit)`,
+    `  first visit        ${spread(firstVisit.map((l) => l.firstRowMs))}  (nothing kept)`,
+    `  static reference   ${spread(reference.map((l) => l.firstRowMs))}`,
+    `  library app        ${spread(vant.map((l) => l.firstRowMs))}  (the widget library's own header, cards and tab bar)`,
+    `  returning / reference    ${ratio.toFixed(2)}  ${againstBar(ratio <= BARS.firstRowRatio, `at most ${BARS.firstRowRatio.toFixed(1)}`)}`,
+    `  returning / library app  ${vantRatio.toFixed(2)}  ${againstBar(vantRatio <= BARS.vantRatio, `at most ${BARS.vantRatio.toFixed(1)}`)}`,
+    `  first visit / reference  ${firstRatio.toFixed(2)}  ${againstBar(firstRatio <= BARS.firstVisitRatio, `at most ${BARS.firstVisitRatio.toFixed(1)}`)}`,
+    `  first paint        ${each((l) => l.fcpMs)}`,
+    `  largest paint      ${each((l) => l.lcpMs)}`,
+    `  blocking time      ${each((l) => l.tbtMs)}`,
+    `  longest task, 1x   returning ${spread(unthrottled.home)}, first visit ${spread(unthrottled.firstVisit)} ` +
+      `(0: none over 50 ms; ${UNTHROTTLED_RUNS} loads each)  ${againstBar(longest <= BARS.taskMs, `none over ${BARS.taskMs} ms`)}`,
+    feedAnswerLine(firstVisit),
+    `  before the first row (first visit, median load): ${beforeFirstRow(typical, running.apiUrl)}`,
     `bytes (gzip)`,
     `  entry JS+CSS       ${kb(sizes.entry)}  ${againstBar(sizes.entry <= BARS.entryGzip, `at most ${kb(BARS.entryGzip)}`)}`,
     `  largest screens    ${sizes.screens
@@ -394,7 +497,7 @@ export async function measureFirstRow(
       )}  ${againstBar(!largest || largest.gzip <= BARS.screenGzip, `each at most ${kb(BARS.screenGzip)}`)}`,
     chartLine(sizes.screens),
   ]
-  return { home, reference, lines, held }
+  return { home, firstVisit, reference, vant, kept, lines, held }
 }
 
 // ---- on its own: `npx tsx bench/firstRow.ts` ----

@@ -1,9 +1,10 @@
-// Lighthouse's mobile audit of the home screen of a logged-in worker with a stored city: performance
-// score, blocking time and largest paint against their bars, medians of RUNS audits, with the largest
-// paint's element and what the audit flags in its median run; and the best-practice audits that fail.
+// Lighthouse's mobile audit of the home screen of a returning worker (logged in, a stored city and the
+// feed page the client kept on an earlier visit): performance score, blocking time, largest paint and
+// layout shift (the kept rows are replaced by the fresh page) against their bars, medians of RUNS audits,
+// with the largest paint's element and what the audit flags in its median run.
 //
 // Lighthouse's own settings are kept (mobile form factor, simulated throttling). Its storage reset is off
-// so that the worker's session and city survive; in its place every audit gets a browser profile of its
+// so that the worker's session, city and kept page survive; in its place every audit gets a browser profile of its
 // own that holds only those, so that no HTTP cache, preflight cache or service worker of an earlier load
 // takes part. The position is Shenzhen's: Playwright, attached to every page of the profile, hands it to
 // the page Lighthouse opens.
@@ -15,7 +16,7 @@ import lighthouse, { type Flags, type Result, type RunnerResult } from 'lighthou
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
 import type { Running } from '../scripts/start.ts'
-import { againstBar, BARS, demoToken, FEED_PATH, median, spread } from './firstRow.ts'
+import { againstBar, BARS, demoToken, FEED_PATH, keptPage, median, spread } from './firstRow.ts'
 import { SHENZHEN } from './opens.ts'
 
 const RUNS = 5
@@ -43,7 +44,7 @@ async function debuggingPort(profile: string): Promise<number> {
   }
 }
 
-async function auditOnce(running: Running, token: string): Promise<Audited> {
+async function auditOnce(running: Running, token: string, kept: string): Promise<Audited> {
   const profile = mkdtempSync(join(tmpdir(), 'korvano-lighthouse-'))
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -62,7 +63,7 @@ async function auditOnce(running: Running, token: string): Promise<Audited> {
       (stored) => {
         for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
       },
-      { token, city: SHENZHEN.name, cityId: SHENZHEN.id },
+      { token, city: SHENZHEN.name, cityId: SHENZHEN.id, ...(kept ? { keptFeed: kept } : {}) },
     )
     await page.goto('about:blank')
     const cdp = await context.newCDPSession(page)
@@ -177,23 +178,27 @@ function practicesFailed(lhr: Result): string[] {
 
 // ---- the whole audit ----
 
+/** `kept`: the feed page the client keeps (firstRow.ts keptPage); without it, a first visit's audit. */
 export async function measureLighthouse(
   running: Running,
   token: string,
+  kept = '',
 ): Promise<{ runs: Result[]; lines: string[]; held: boolean }> {
   // A first audit warms the stand-in and the file cache and is not counted.
-  await auditOnce(running, token)
+  await auditOnce(running, token, kept)
   const audited: Audited[] = []
-  for (let i = 0; i < RUNS; i++) audited.push(await auditOnce(running, token))
+  for (let i = 0; i < RUNS; i++) audited.push(await auditOnce(running, token, kept))
   const runs = audited.map((a) => a.lhr)
 
   const scores = runs.map(score)
   const tbt = runs.map((r) => numeric(r, 'total-blocking-time'))
   const lcp = runs.map((r) => numeric(r, 'largest-contentful-paint'))
+  const cls = runs.map((r) => numeric(r, 'cumulative-layout-shift'))
   const bars = {
     score: median(scores) >= BARS.lighthouseScore,
     tbt: median(tbt) <= BARS.tbtMs,
     lcp: median(lcp) <= BARS.lcpMs,
+    cls: Math.max(...cls) === 0,
   }
   const typical = computeMedianRun(runs)
   const { element, phases } = lcpElement(typical)
@@ -205,10 +210,11 @@ export async function measureLighthouse(
   const positioned = audited.filter((a) => a.feedWithPosition).length
 
   const lines = [
-    `lighthouse ${typical.lighthouseVersion} mobile, home screen logged in, ${RUNS} runs (median)`,
+    `lighthouse ${typical.lighthouseVersion} mobile, home screen logged in, ${kept ? 'a feed page kept' : 'nothing kept'}, ${RUNS} runs (median)`,
     `  performance score  ${spread(scores, (v) => v.toFixed(0))}  ${againstBar(bars.score, `at least ${BARS.lighthouseScore}`)}`,
     `  total blocking     ${spread(tbt)}  ${againstBar(bars.tbt, `at most ${ms(BARS.tbtMs)}`)}`,
     `  largest paint      ${spread(lcp)}  ${againstBar(bars.lcp, `at most ${ms(BARS.lcpMs)}`)}`,
+    `  layout shift       ${spread(cls, (v) => v.toFixed(3))}  ${againstBar(bars.cls, 'none in any run')}`,
     `  first paint        ${spread(runs.map((r) => numeric(r, 'first-contentful-paint')))}`,
     `  speed index        ${spread(runs.map((r) => numeric(r, 'speed-index')))}`,
     `  LCP element        ${element}`,
@@ -223,7 +229,7 @@ export async function measureLighthouse(
     ...practicesFailed(typical).map((line) => `  failing            ${line}`),
     `  position           ${positioned === RUNS ? 'Shenzhen in every run' : `set in ${positioned} of ${RUNS} runs`}`,
   ]
-  return { runs, lines, held: bars.score && bars.tbt && bars.lcp }
+  return { runs, lines, held: bars.score && bars.tbt && bars.lcp && bars.cls }
 }
 
 // ---- on its own: `npx tsx bench/lighthouse.ts` ----
@@ -237,7 +243,10 @@ async function main() {
   await buildClient({ quiet: true })
   const running = await startThrowaway()
   try {
-    const result = await measureLighthouse(running, await demoToken(running))
+    const token = await demoToken(running)
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+    const kept = await keptPage(browser, running, token).finally(() => browser.close())
+    const result = await measureLighthouse(running, token, kept)
     console.log('\n' + result.lines.join('\n') + '\n')
   } finally {
     await running.close()

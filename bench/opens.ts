@@ -12,11 +12,15 @@ const TIMEOUT_MS = 15000
 /** the attribute that names the control to tap; set by the caller's `mark` before each open */
 export const TAP_MARK = 'data-bench-tap'
 
-/** A new phone-sized context of a logged-in worker with a stored city, its CPU slowed down. */
+/**
+ * A new phone-sized context of a logged-in worker with a stored city, its CPU slowed down; `stored` adds
+ * to what the client finds in its storage (a feed page kept from an earlier visit).
+ */
 export async function phone(
   browser: Browser,
   token: string,
   initScript?: string,
+  stored: Record<string, string> = {},
 ): Promise<{ page: Page; cdp: CDPSession }> {
   // Each cold load would install the shell's service worker after its first screen, whose downloads would
   // run under the measured moves: the figures are of the screens.
@@ -25,7 +29,7 @@ export async function phone(
     (stored) => {
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
     },
-    { token, city: SHENZHEN.name, cityId: SHENZHEN.id },
+    { token, city: SHENZHEN.name, cityId: SHENZHEN.id, ...stored },
   )
   if (initScript) await context.addInitScript({ content: initScript })
   const page = await context.newPage()

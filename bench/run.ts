@@ -167,8 +167,9 @@ async function main() {
     for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`)
     // The first row side by side with a static list, every figure against its bar (firstRow.ts), and
     // Lighthouse's mobile audit of the same screen (lighthouse.ts).
-    console.log('\n' + (await measureFirstRow(browser, running, token)).lines.join('\n') + '\n')
-    console.log((await measureLighthouse(running, token)).lines.join('\n') + '\n')
+    const firstRow = await measureFirstRow(browser, running, token)
+    console.log('\n' + firstRow.lines.join('\n') + '\n')
+    console.log((await measureLighthouse(running, token, firstRow.kept)).lines.join('\n') + '\n')
     console.log((await measurePictures(browser, running, token)).lines.join('\n') + '\n')
     console.log((await measureHeap(browser, running, token)).lines.join('\n') + '\n')
     console.log((await measureFeedLoad()).lines.join('\n') + '\n')

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { build, type Plugin } from 'vite'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 import { STORAGE_KEYS } from '../src/core/shell/storageKeys.ts'
+import { buildLaunchStyle, LAUNCH_STYLE_FILE } from './launchStyle.ts'
 
 export const LAUNCH_FILE = 'launch.js'
 const ENTRY = '\0launch-entry'
@@ -54,7 +55,7 @@ export async function buildLaunchScript(root: string): Promise<string> {
   return text
 }
 
-/** Writes the launch script into the production build. */
+/** Writes the launch script and the style of the rows it draws into the production build. */
 export function launchScriptPlugin(): Plugin {
   let root = process.cwd()
   return {
@@ -65,6 +66,7 @@ export function launchScriptPlugin(): Plugin {
     },
     async generateBundle() {
       this.emitFile({ type: 'asset', fileName: LAUNCH_FILE, source: await buildLaunchScript(root) })
+      this.emitFile({ type: 'asset', fileName: LAUNCH_STYLE_FILE, source: buildLaunchStyle(root) })
     },
   }
 }

@@ -67,9 +67,9 @@ describe('the content security policy', () => {
   test('the client page carries the policy', async () => {
     const res = await fetch(baseUrl(), { headers: { accept: 'text/html' } })
     const policy = res.headers.get('content-security-policy') ?? ''
-    // The settings and the launch script, each by its hash.
+    // The settings and the launch script, each by its hash; the style of the launch's rows by its hash.
     expect(policy).toMatch(/(^|; )script-src 'self' 'sha256-[^ ;]+' 'sha256-[^ ;]+'(;|$)/)
-    expect(policy).toMatch(/(^|; )style-src 'self'(;|$)/)
+    expect(policy).toMatch(/(^|; )style-src 'self' 'sha256-[^ ;]+'(;|$)/)
   })
 
   test('an agreement with a remote picture and scripts: nothing loads, nothing runs', async () => {

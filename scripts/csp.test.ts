@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
 import { contentSecurityPolicy } from './csp.ts'
 import { buildLaunchScript } from '../build/launchScript.ts'
+import { buildLaunchStyle } from '../build/launchStyle.ts'
 import { configScript, injectConfig, type ClientConfig } from './page.ts'
 import { ROOT } from './serving.ts'
 
@@ -99,20 +100,25 @@ describe('the policy of the client page', () => {
   })
 
   test('only the dev server, which injects its stylesheets as elements, allows inline styles', () => {
-    const dev = parse(contentSecurityPolicy(config, { dev: true }))
+    // a hash beside 'unsafe-inline' would switch it off
+    const dev = parse(contentSecurityPolicy(config, { dev: true, inlineStyles: ['a{}'] }))
     expect(dev['style-src']).toEqual(["'self'", "'unsafe-inline'"])
     expect(dev['script-src']).toEqual(["'self'"])
   })
 
-  test("the served page's settings and launch scripts are the ones the policy allows", async () => {
+  test("the served page's settings and launch scripts and the launch's style are the ones the policy allows", async () => {
     const launch = await buildLaunchScript(ROOT)
-    const html = injectConfig('<head><!--app-config--></head>', config, launch)
+    const style = buildLaunchStyle(ROOT)
+    const html = injectConfig('<head><!--app-config--></head>', config, launch, style)
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1])
     expect(inline).toHaveLength(2)
-    const served = parse(contentSecurityPolicy(config, { inlineScripts: [configScript(config), launch] }))
-    for (const script of inline)
-      expect(served['script-src']).toContain(
-        `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
-      )
+    expect(styles).toHaveLength(1)
+    const served = parse(
+      contentSecurityPolicy(config, { inlineScripts: [configScript(config), launch], inlineStyles: [style] }),
+    )
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    for (const script of inline) expect(served['script-src']).toContain(hash(script))
+    expect(served['style-src']).toEqual(["'self'", hash(styles[0])])
   })
 })

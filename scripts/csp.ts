@@ -20,6 +20,8 @@ export interface PolicyServers {
 export interface PolicyOptions {
   /** texts of the page's own inline scripts */
   inlineScripts?: string[]
+  /** texts of the page's own inline style elements */
+  inlineStyles?: string[]
   /** the Vite dev server, which injects every stylesheet as a <style> element */
   dev?: boolean
 }
@@ -44,7 +46,13 @@ export function contentSecurityPolicy(servers: PolicyServers, options: PolicyOpt
     ['script-src', ["'self'", ...(options.inlineScripts ?? []).map(scriptHash)]],
     // Built screens bring stylesheets only; Vue sets style bindings through the style object, which
     // the policy leaves alone.
-    ['style-src', options.dev ? ["'self'", "'unsafe-inline'"] : ["'self'"]],
+    // A hash would switch 'unsafe-inline' off: the dev server's policy has no need of it.
+    [
+      'style-src',
+      options.dev
+        ? ["'self'", "'unsafe-inline'"]
+        : ["'self'", ...(options.inlineStyles ?? []).map(scriptHash)],
+    ],
     ['img-src', ["'self'", 'data:', 'blob:', ...own, ...chatHttp, ...chatFiles]],
     ['media-src', ["'self'", 'data:', 'blob:', ...own, ...chatHttp, ...chatFiles]],
     ['font-src', ["'self'", 'data:']],

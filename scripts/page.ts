@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { LAUNCH_FILE } from '../build/launchScript.ts'
+import { LAUNCH_STYLE_FILE } from '../build/launchStyle.ts'
 import { contentSecurityPolicy, type PolicyServers } from './csp.ts'
 
 /** The client settings handed to the page as window.__APP_CONFIG__. */
@@ -49,10 +50,18 @@ export function launchScript(dir: string): string {
   return text
 }
 
-export function injectConfig(html: string, config: ClientConfig, launch = ''): string {
+/** The style of the rows the launch script draws, as the production build wrote it (build/launchStyle.ts). */
+export function launchStyle(dir: string): string {
+  const text = readFileSync(join(dir, LAUNCH_STYLE_FILE), 'utf8')
+  if (/<\/style/i.test(text)) throw new Error(`${LAUNCH_STYLE_FILE} must not contain "</style"`)
+  return text
+}
+
+export function injectConfig(html: string, config: ClientConfig, launch = '', style = ''): string {
   const tag =
     `${preconnectLinks(config)}<script>${configScript(config)}</script>` +
-    (launch ? `<script>${launch}</script>` : '')
+    (launch ? `<script>${launch}</script>` : '') +
+    (style ? `<style>${style}</style>` : '')
   if (!html.includes('<!--app-config-->')) throw new Error('index.html has no <!--app-config--> marker')
   return html.replace('<!--app-config-->', () => tag)
 }
@@ -63,8 +72,13 @@ export function pagePolicy(
   servers: PolicyServers,
   launch: string,
   dev = false,
+  style = '',
 ): string {
-  return contentSecurityPolicy(servers, { inlineScripts: [configScript(config), launch], dev })
+  return contentSecurityPolicy(servers, {
+    inlineScripts: [configScript(config), launch],
+    inlineStyles: style ? [style] : [],
+    dev,
+  })
 }
 
 export interface ServedPage {
@@ -80,12 +94,13 @@ export function servedPage(
   config: ClientConfig,
   servers: PolicyServers,
   launch: string,
+  style = '',
 ): ServedPage {
-  const raw = Buffer.from(injectConfig(template, config, launch))
+  const raw = Buffer.from(injectConfig(template, config, launch, style))
   return {
     raw,
     gzip: gzipSync(raw),
     br: brotliCompressSync(raw),
-    policy: pagePolicy(config, servers, launch),
+    policy: pagePolicy(config, servers, launch, false, style),
   }
 }

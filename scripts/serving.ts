@@ -9,10 +9,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static'
 import { readSettings, type Settings } from '../server/settings.ts'
 import { buildLaunchScript } from '../build/launchScript.ts'
+import { buildLaunchStyle } from '../build/launchStyle.ts'
 import type { PolicyServers } from './csp.ts'
 import {
   injectConfig,
   launchScript,
+  launchStyle,
   pagePolicy,
   servedPage,
   type ClientConfig,
@@ -120,7 +122,13 @@ export async function buildClientServer(
   servers: PolicyServers,
   quiet: boolean,
 ): Promise<FastifyInstance> {
-  const page = servedPage(readFileSync(join(dir, 'index.html'), 'utf8'), config, servers, launchScript(dir))
+  const page = servedPage(
+    readFileSync(join(dir, 'index.html'), 'utf8'),
+    config,
+    servers,
+    launchScript(dir),
+    launchStyle(dir),
+  )
   const assets = join(dir, 'assets').replace(/\\/g, '/') + '/'
 
   const app = Fastify({ logger: !quiet })
@@ -161,6 +169,7 @@ async function devClient(
   })
   const template = join(ROOT, 'index.html')
   const launch = await buildLaunchScript(ROOT)
+  const style = buildLaunchStyle(ROOT)
   const policy = pagePolicy(config, servers, launch, true)
   server.on('request', (req, res) => {
     vite.middlewares(req, res, async () => {
@@ -171,7 +180,7 @@ async function devClient(
           'cache-control': 'no-cache',
           'content-security-policy': policy,
         })
-        res.end(injectConfig(html, config, launch))
+        res.end(injectConfig(html, config, launch, style))
       } catch (error) {
         vite.ssrFixStacktrace(error as Error)
         res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })

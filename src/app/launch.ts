@@ -7,17 +7,46 @@
 // - for a worker logged in with a stored city, the home screen's entry status and its first feed page,
 //   the same requests the screen sends; platform/browser/http.ts hands their answers to the screen's own
 //   requests when those match exactly, and sends any other request as usual.
-// It imports nothing but tables, so that it stays a few hundred bytes.
+// - for the same worker, the last feed page kept for the city (core/keptFeed.ts), drawn as plain rows once
+//   the page is parsed, so that the first paint has rows; the home screen takes them over.
+// It imports nothing but tables and the kept rows' markup, so that it stays small.
 import { ENDPOINTS } from '../../contract/endpoints'
 import { STORAGE_KEYS } from '@/core/shell/storageKeys'
 import type { LaunchedLocation } from '@/platform/browser/location'
 import type { Position } from '@/platform/types'
 import type { LaunchedRequest, LaunchedRequests } from '@/platform/browser/http'
+import {
+  keptFeedFor,
+  keptFeedKey,
+  keptRowMarkup,
+  LAUNCH_ROWS_DRAWN,
+  LAUNCH_ROWS_ID,
+  type KeptFeed,
+} from '@/platform/browser/launchRows'
 
 interface LaunchWindow {
   __APP_CONFIG__?: { API_URL?: unknown }
   __launchLocation?: LaunchedLocation
   __launchRequests?: LaunchedRequests
+  /** the position among the drawn rows of the one tapped before the home screen took them over */
+  __launchTap?: number
+}
+
+/** The kept rows, once the body is there; a tap on one is kept for the home screen to answer. */
+function drawRows(win: Window & LaunchWindow, kept: KeptFeed) {
+  const doc = win.document
+  const draw = () => {
+    const box = doc.createElement('div')
+    box.id = LAUNCH_ROWS_ID
+    box.innerHTML = kept.rows.slice(0, LAUNCH_ROWS_DRAWN).map(keptRowMarkup).join('')
+    box.addEventListener('click', (event) => {
+      const row = (event.target as Element).closest('.feed-row')
+      if (row) win.__launchTap = Array.prototype.indexOf.call(box.children, row)
+    })
+    doc.body.appendChild(box)
+  }
+  if (doc.body && doc.readyState !== 'loading') draw()
+  else doc.addEventListener('readystatechange', draw, { once: true })
 }
 
 export function launch(win: Window & LaunchWindow = window): void {
@@ -55,6 +84,9 @@ export function launch(win: Window & LaunchWindow = window): void {
   const cityId = stored(STORAGE_KEYS.cityId)
   if (!base || !token || !stored(STORAGE_KEYS.city) || !cityId || !win.fetch) return
   if (base.slice(-1) !== '/') base += '/'
+  // The home screen starts on the city with no filter chosen.
+  const kept = keptFeedFor(stored(STORAGE_KEYS.keptFeed), keptFeedKey(cityId, cityId, '', ''), at)
+  if (kept) drawRows(win, kept)
 
   const sent: LaunchedRequest[] = []
   win.__launchRequests = { at, sent }

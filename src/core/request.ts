@@ -100,6 +100,8 @@ export async function fetch<T = unknown>(desc: RequestDescriptor): Promise<ApiRe
   if (answer.status === 401) {
     ended(false)
     storage.remove(STORAGE_KEYS.token)
+    // whoever logs in next is not shown this worker's feed page
+    storage.remove(STORAGE_KEYS.keptFeed)
     // Requests refused together arrive one by one; a second restart would wipe what the worker typed.
     const pages = useStack().pages()
     if (pages.length !== 1 || pages[0].route !== LOGIN_ROUTE) $com.jumpR(to(LOGIN_ROUTE))

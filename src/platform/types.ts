@@ -9,6 +9,11 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /**
+   * Removes the rows the page's launch drew before the code came (app/launch.ts), once the entry screen
+   * shows its own; the position among them of the row tapped meanwhile, -1 for none.
+   */
+  takeOverLaunch(): number
 }
 
 export interface KeyValueStorage {

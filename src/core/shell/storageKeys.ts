@@ -14,4 +14,6 @@ export const STORAGE_KEYS = {
    * session's end can forget them all); each order's under `signDraftKey(id)` of core/signDraft.ts
    */
   signDraft: 'signDraft',
+  /** the last feed page the worker saw, for the launch's first paint (core/keptFeed.ts) */
+  keptFeed: 'keptFeed',
 } as const

@@ -339,7 +339,8 @@ describe('banner', () => {
       [...h.root().querySelectorAll<HTMLImageElement>('.banner-picture')].map((i) => i.src).sort()
     expect(pictures()).toEqual(['http://img.test/b1.png'])
     h.root().querySelector<HTMLImageElement>('.banner-picture')!.dispatchEvent(new Event('load'))
-    await h.settle()
+    // the carousel comes a frame after the banner
+    await h.advance(50)
     expect(pictures()).toEqual(['http://img.test/b1.png', 'http://img.test/b2.png', 'http://img.test/b4.png'])
   })
 

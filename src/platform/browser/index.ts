@@ -15,6 +15,7 @@ import { deferred, deferredOverlay, deferredRecorder, deferredSocket, onDemand }
 import { createFileRegistry } from './files'
 import { createRequest, type LaunchedRequests } from './fetchRequest'
 import { createLocation, type LaunchedLocation } from './location'
+import { LAUNCH_ROWS_ID } from './launchRows'
 import type { RecordingJournal } from './recorder'
 
 export { bindHistory } from './history'
@@ -114,6 +115,13 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     },
     get windowHeight() {
       return win.innerHeight
+    },
+    takeOverLaunch() {
+      const drawn = doc.getElementById(LAUNCH_ROWS_ID)
+      const tap = (win as { __launchTap?: unknown }).__launchTap
+      if (!drawn) return -1
+      drawn.remove()
+      return typeof tap === 'number' ? tap : -1
     },
   }
 

@@ -130,7 +130,14 @@ export function createFakePlatform(options: FakeOptions = {}) {
   }
 
   const platform: Platform = {
-    system: { os: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 812, ...options.system },
+    system: {
+      os: 'android',
+      statusBarHeight: 24,
+      windowWidth: 375,
+      windowHeight: 812,
+      takeOverLaunch: () => -1,
+      ...options.system,
+    },
     storage: {
       get: (key) => {
         record('storage.get', key)
