@@ -69,7 +69,9 @@ export function keptRowMarkup(row: KeptRow): string {
     '<div class="feed-row" role="link" tabindex="0">' +
     (row.type === 'two' ? '<span class="feed-row-badge">报价</span>' : '') +
     '<div class="feed-row-picture">' +
-    (row.product_icon ? `<img src="${escape(row.product_icon)}" alt="" loading="lazy" decoding="async">` : '') +
+    (row.product_icon
+      ? `<img src="${escape(row.product_icon)}" alt="" loading="lazy" decoding="async">`
+      : '') +
     '</div><div class="feed-row-body"><div class="feed-row-name">' +
     `<span class="feed-row-title">${escape(row.product_name)}</span>` +
     `<span class="source-tag source-tag-${merchant ? 'blue' : 'purple'}">${merchant ? '商家' : '家庭'}</span>` +
