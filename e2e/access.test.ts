@@ -6,7 +6,17 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { planWalk, visitScreen } from '../scripts/shots'
-import { apiUrl, baseUrl, launchBrowser } from './support'
+import {
+  apiUrl,
+  baseUrl,
+  DEMO,
+  launchBrowser,
+  loginToken,
+  onScreen,
+  openPhone,
+  SHENZHEN,
+  tap,
+} from './support'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 /** The side of the square a gloved finger needs. */
@@ -162,3 +172,18 @@ test('every screen: no serious axe finding in 阳光模式, only the seed colour
   }
   expect(problems).toEqual([])
 }, 600_000)
+
+test('阳光模式 turned on under 设置 darkens the accent at once and stays on after a reload', async () => {
+  const page = await openPhone(browser, { token: await loginToken(DEMO), city: SHENZHEN })
+  const accent = () =>
+    page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-accent').trim())
+  await onScreen(page, 'pages/index/index')
+  expect(await accent()).toBe('#ff6927')
+  await tap(page, '我的')
+  await tap(await onScreen(page, 'pages/my/my'), '设置')
+  await tap(await onScreen(page, 'pages/my/setting/setting'), '阳光模式')
+  await expect.poll(accent).toBe('#b83e00')
+  await page.reload()
+  await onScreen(page, 'pages/index/index')
+  expect(await accent()).toBe('#b83e00')
+})
