@@ -97,8 +97,10 @@ function smallTargets(side: number): string[] {
   const CONTROLS =
     'a[href],button,input:not([type=hidden]),select,textarea,[role=button],[role=link],[role=tab],' +
     '[role=checkbox],[role=radio],[role=switch],[role=menuitem],[role=option]'
+  // Vue keeps an element's listeners under a symbol named _vei
   const clickable = (el: Element) => {
-    const vei = (el as unknown as { _vei?: Record<string, { value?: unknown } | undefined> })._vei
+    const key = Object.getOwnPropertySymbols(el).find((k) => k.description === '_vei')
+    const vei = key && (el as unknown as Record<symbol, Record<string, { value?: unknown } | undefined>>)[key]
     return !!vei && Object.entries(vei).some(([name, invoker]) => /^onClick/.test(name) && invoker?.value)
   }
   const targets = [...document.querySelectorAll('*')].filter(
