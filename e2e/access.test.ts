@@ -30,14 +30,16 @@ afterAll(() => browser?.close())
 
 /**
  * The seed's own colours: what the tokens name before any override, in tokens.css and in the sheets of the
- * screens that bring colours of their own (`--color-*` at :root).
+ * screens that bring colours of their own (`--color-*` at :root, or as the fallback of `var(--color-*, …)`).
  */
 function seedColours(): string[] {
   const src = join(import.meta.dirname, '..', 'src')
   const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(vue|css)$/.test(f))
   const values = files.flatMap((f) =>
     [
-      ...readFileSync(join(src, f), 'utf8').matchAll(/--color-[\w-]+:\s*(#[0-9a-f]{3,8}|rgba?\([^)]*\))/gi),
+      ...readFileSync(join(src, f), 'utf8').matchAll(
+        /--color-[\w-]+[:,]\s*(#[0-9a-f]{3,8}|rgba?\([^)]*\))/gi,
+      ),
     ].map((m) => m[1]),
   )
   return [...new Set(values)]
@@ -188,4 +190,20 @@ test('阳光模式 turned on under 设置 darkens the accent at once and stays o
   await page.reload()
   await onScreen(page, 'pages/index/index')
   expect(await accent()).toBe('#b83e00')
+})
+
+test('forced colours keep a line round every control, and a thick one round the focused one', async () => {
+  const page = await openPhone(browser, { token: await loginToken(DEMO), city: SHENZHEN })
+  await page.emulateMedia({ forcedColors: 'active' })
+  const home = await onScreen(page, 'pages/index/index')
+  await page.waitForFunction(() => (document.getElementById('sunlight') as HTMLLinkElement | null)?.sheet)
+  const outline = (el: Element) => {
+    const style = getComputedStyle(el)
+    return `${style.outlineStyle} ${style.outlineWidth}`
+  }
+  const button = home.locator('button').filter({ visible: true }).first()
+  expect(await button.evaluate(outline)).toBe('solid 1px')
+  await page.keyboard.press('Tab')
+  // the first stop of the keyboard is a control of the screen, focused as a keyboard focuses
+  expect(await page.locator(':focus').evaluate(outline)).toBe('solid 3px')
 })
