@@ -12,7 +12,7 @@ import { ENDPOINTS } from '../../contract/endpoints'
 import { STORAGE_KEYS } from '@/core/shell/storageKeys'
 import type { LaunchedLocation } from '@/platform/browser/location'
 import type { Position } from '@/platform/types'
-import { SUNLIGHT_SHEET } from '@/platform/ui/sunlight'
+import { SUNLIGHT_KEY, SUNLIGHT_SHEET } from '@/platform/ui/sunlight'
 import type { LaunchedRequest, LaunchedRequests } from '@/platform/browser/http'
 
 interface LaunchWindow {
@@ -52,7 +52,7 @@ export function launch(win: Window & LaunchWindow = window): void {
   }
   // 阳光模式 before the first paint: the page links its sheet for the phones that ask for more contrast
   const sunlight = win.document.getElementById(SUNLIGHT_SHEET) as HTMLLinkElement | null
-  if (sunlight && stored(STORAGE_KEYS.sunlight)) sunlight.media = 'all'
+  if (sunlight && stored(SUNLIGHT_KEY)) sunlight.media = 'all'
 
   const config = win.__APP_CONFIG__
   let base = config && typeof config.API_URL === 'string' ? config.API_URL : ''

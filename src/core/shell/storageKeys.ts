@@ -14,6 +14,4 @@ export const STORAGE_KEYS = {
    * session's end can forget them all); each order's under `signDraftKey(id)` of core/signDraft.ts
    */
   signDraft: 'signDraft',
-  /** "1" while 阳光模式 is on: a choice of this phone, kept across sessions */
-  sunlight: 'sunlight',
 } as const
