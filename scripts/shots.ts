@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { createRequire, syncBuiltinESMExports } from 'node:module'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS, PHONE, SHENZHEN } from '../e2e/chromium.ts'
 import { ENDPOINTS } from '../contract/endpoints.ts'
 import { buildClient, ROOT } from './serving.ts'
@@ -245,17 +245,47 @@ async function quiet(page: Page, open: () => number): Promise<void> {
   }
 }
 
-async function takeShot(browser: Browser, url: string, token: string, shot: Shot, file: string) {
+export interface VisitOptions {
+  /**
+   * Held still, as the pictures need: the page's clock stopped at SHOT_TIME and run on in steps, no
+   * animations, no caret. Otherwise the page runs on its own clock and each screen waits only until it is
+   * quiet.
+   */
+  still?: boolean
+  /** more of the phone: emulated media and the like */
+  context?: BrowserContextOptions
+}
+
+/**
+ * Opens one screen of the walk in a fresh phone, as the demo worker (or signed out), from the entry screen
+ * as the client itself opens it, and hands the settled page to `visit`.
+ */
+export async function visitScreen<T>(
+  browser: Browser,
+  url: string,
+  token: string,
+  shot: Shot,
+  visit: (page: Page) => Promise<T>,
+  { still = true, context: more = {} }: VisitOptions = {},
+): Promise<T> {
   // No service worker: its install would download the whole shell while the page's clock waits for quiet.
-  const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce', serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    ...PHONE,
+    reducedMotion: 'reduce',
+    serviceWorkers: 'block',
+    ...more,
+  })
   try {
-    await context.clock.install({ time: SHOT_TIME })
-    await context.clock.pauseAt(SHOT_TIME)
+    if (still) {
+      await context.clock.install({ time: SHOT_TIME })
+      await context.clock.pauseAt(SHOT_TIME)
+    }
     const stored: Record<string, string> = { city: SHENZHEN.name, cityId: SHENZHEN.id }
     if (shot.signedIn) stored.token = token
     await context.addInitScript(
       ({ values, css }) => {
         for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+        if (!css) return
         const style = () => {
           const el = document.createElement('style')
           el.textContent = css
@@ -264,7 +294,7 @@ async function takeShot(browser: Browser, url: string, token: string, shot: Shot
         if (document.head) style()
         else document.addEventListener('DOMContentLoaded', style)
       },
-      { values: stored, css: STILL_CSS },
+      { values: stored, css: still ? STILL_CSS : '' },
     )
     let open = 0
     const done = () => (open = Math.max(0, open - 1))
@@ -272,8 +302,9 @@ async function takeShot(browser: Browser, url: string, token: string, shot: Shot
     context.on('requestfinished', done)
     context.on('requestfailed', done)
     const page = await context.newPage()
+    const settle = () => (still ? runClock(page, () => open, PHASE_MS) : quiet(page, () => open))
     await page.goto(url)
-    await runClock(page, () => open, PHASE_MS)
+    await settle()
     await page.locator(`[data-route="${ENTRY}"]:visible`).waitFor({ timeout: 20000 })
     if (shot.route !== ENTRY) {
       const address = '/' + shot.route + (shot.query ? '?' + shot.query : '')
@@ -290,14 +321,20 @@ async function takeShot(browser: Browser, url: string, token: string, shot: Shot
         },
         { address, tab: TABS.has(shot.route) },
       )
-      await runClock(page, () => open, PHASE_MS)
+      await settle()
       await page.locator(`[data-route="${shot.route}"]:visible`).waitFor({ timeout: 20000 })
     }
     await quiet(page, () => open)
-    await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' })
+    return await visit(page)
   } finally {
     await context.close()
   }
+}
+
+/** The demo worker's session and what the walk opens, from a running stand-in. */
+export async function planWalk(apiUrl: string): Promise<{ token: string; shots: Shot[] }> {
+  const token = str((await call(apiUrl, ENDPOINTS.login, { ...DEMO, type: 'master' })).token)
+  return { token, shots: planShots(screenRoutes(), await readSeed(apiUrl, token)) }
 }
 
 async function takeAll(outDir: string, only: string[]): Promise<void> {
@@ -305,16 +342,17 @@ async function takeAll(outDir: string, only: string[]): Promise<void> {
   const running = await startStill()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
-    const token = str((await call(running.apiUrl, ENDPOINTS.login, { ...DEMO, type: 'master' })).token)
-    const seed = await readSeed(running.apiUrl, token)
-    const shots = planShots(screenRoutes(), seed).filter(
+    const walk = await planWalk(running.apiUrl)
+    const shots = walk.shots.filter(
       (shot) => only.length === 0 || only.some((name) => shot.name.includes(name)),
     )
     mkdirSync(outDir, { recursive: true })
     for (const shot of shots) {
       const file = join(outDir, shot.name + '.png')
       try {
-        await takeShot(browser, running.url, token, shot, file)
+        await visitScreen(browser, running.url, walk.token, shot, (page) =>
+          page.screenshot({ path: file, animations: 'disabled', caret: 'hide' }),
+        )
         console.log(`${shot.name}`)
       } catch (error) {
         console.error(`${shot.name}: ${(error as Error).message}`)

@@ -14,6 +14,7 @@ import { ENDPOINTS } from '../../contract/endpoints'
 import { STORAGE_KEYS } from '@/core/shell/storageKeys'
 import type { LaunchedLocation } from '@/platform/browser/location'
 import type { Position } from '@/platform/types'
+import { SUNLIGHT_KEY, SUNLIGHT_SHEET } from '@/platform/ui/sunlight'
 import type { LaunchedRequest, LaunchedRequests } from '@/platform/browser/http'
 import {
   keptFeedFor,
@@ -78,6 +79,10 @@ export function launch(win: Window & LaunchWindow = window): void {
       return ''
     }
   }
+  // 阳光模式 before the first paint: the page links its sheet for the phones that ask for more contrast
+  const sunlight = win.document.getElementById(SUNLIGHT_SHEET) as HTMLLinkElement | null
+  if (sunlight && stored(SUNLIGHT_KEY)) sunlight.media = 'all'
+
   const config = win.__APP_CONFIG__
   let base = config && typeof config.API_URL === 'string' ? config.API_URL : ''
   const token = stored(STORAGE_KEYS.token)

@@ -1,5 +1,5 @@
 // Vant's carousel with its styles, as one module that a screen can load after its first paint.
-import 'vant/es/style/base.css'
+import './vant.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 

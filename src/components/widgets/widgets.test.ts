@@ -9,6 +9,7 @@ import QrCode from './QrCode.vue'
 import CodeEntry from './CodeEntry.vue'
 import WheelPicker from './WheelPicker.vue'
 import DatePicker from './DatePicker.vue'
+import Popup from './Popup.vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 
@@ -241,5 +242,18 @@ describe('pickers', () => {
     expect(w.findAll('.van-picker-column')).toHaveLength(type === 'date' ? 3 : 2)
     await w.find('.van-picker__confirm').trigger('click')
     expect(w.emitted('confirm')).toEqual([[confirmed]])
+  })
+})
+
+describe('Popup', () => {
+  test.each([
+    [true, 'button', '关闭'],
+    [false, null, null],
+  ])('a dimming layer that closes on a tap (%s) is a named button', async (closes, role, name) => {
+    const w = mount(Popup, { props: { show: true, closeOnClickOverlay: closes }, attachTo: document.body })
+    await nextTick()
+    const overlay = document.querySelector('.van-overlay')!
+    expect([overlay.getAttribute('role'), overlay.getAttribute('aria-label')]).toEqual([role, name])
+    w.unmount()
   })
 })

@@ -34,7 +34,7 @@ export function createPayment({ window: win, document: doc, base: given }: Payme
       const close = doc.createElement('button')
       close.type = 'button'
       close.textContent = '关闭'
-      close.style.cssText = 'align-self:flex-end;padding:12px 16px;font-size:15px;color:#666'
+      close.style.cssText = 'align-self:flex-end;padding:12px 16px;font-size:.9375rem;color:#666'
       const frame = doc.createElement('iframe')
       frame.src = new URL(path, base).href
       frame.style.cssText = 'flex:1;width:100%;border:0'

@@ -125,6 +125,19 @@ describe('finding a city', () => {
     expect(scroller.scrollTop).toBe(4321)
   })
 
+  test('a tap beside the letters, on the bar, takes the letter at its height', async () => {
+    await openPicker()
+    const root = h.root()
+    const scroller = root.querySelector<HTMLElement>('[data-count]')!
+    const bar = root.querySelector<HTMLElement>('[data-role="index"]')!
+    const letters = [...bar.querySelectorAll<HTMLElement>('[data-index]')].map((el) => el.dataset.index!)
+    const s = letters.indexOf('S')
+    Object.defineProperty(root.querySelector('[data-letter="S"]')!, 'offsetTop', { value: 777 })
+    bar.getBoundingClientRect = () => ({ top: 50, height: letters.length * 20 }) as DOMRect
+    bar.dispatchEvent(new MouseEvent('click', { clientY: 50 + s * 20 + 5, bubbles: true }))
+    expect(scroller.scrollTop).toBe(777)
+  })
+
   test('dragging along the index follows the finger and shows the letter', async () => {
     await openPicker()
     const root = h.root()

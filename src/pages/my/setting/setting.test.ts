@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { openClient, type Client } from '@/test/harness'
 
 let h: Client
@@ -6,9 +6,11 @@ afterEach(() => h?.close())
 
 const URL = '/pages/my/setting/setting'
 
-async function openSettings(options: { token?: string; cacheBytes?: number } = {}) {
+async function openSettings(
+  options: { token?: string; cacheBytes?: number; storage?: Record<string, string> } = {},
+) {
   h = await openClient({
-    storage: options.token ? { token: options.token } : {},
+    storage: { ...(options.token ? { token: options.token } : {}), ...options.storage },
     before: (control) => {
       if (options.cacheBytes !== undefined) control.cacheBytes = options.cacheBytes
     },
@@ -26,7 +28,8 @@ describe('the settings screen', () => {
   test('shows the version and the rows in their order, the cache size measured on opening', async () => {
     await openSettings()
     expect(h.text()).toBe(
-      '设置 版本号：1.0.0 版本更新 版本号:V1.0.0 清除缓存 3.50MB 协议和规则 注销账号 注销之后不可恢复，请谨慎操作 ' +
+      '设置 版本号：1.0.0 版本更新 版本号:V1.0.0 阳光模式 高对比度，强光下也看得清 清除缓存 3.50MB 协议和规则 ' +
+        '注销账号 注销之后不可恢复，请谨慎操作 ' +
         '关于我们 用户协议 隐私政策 意见反馈 设置密码 退出登录',
     )
   })
@@ -149,5 +152,42 @@ describe('account rows', () => {
     expect(h.fieldValue('请输入手机号')).toBe('')
     await h.back()
     expect(h.routes()).toEqual(['pages/index/login'])
+  })
+})
+
+describe('阳光模式', () => {
+  const MEDIA = '(prefers-contrast: more), (forced-colors: active)'
+  let sheet: HTMLLinkElement
+  beforeEach(() => {
+    // the page's own link to the sheet, as index.html has it
+    sheet = Object.assign(document.createElement('link'), { id: 'sunlight', rel: 'stylesheet', media: MEDIA })
+    document.head.append(sheet)
+  })
+  afterEach(() => sheet.remove())
+  const toggle = () => h.root().querySelector<HTMLElement>('[role="switch"]')!
+
+  test('turned on, it is kept on the phone and its sheet applies to every medium; turned off, both go back', async () => {
+    await openSettings()
+    expect(toggle().getAttribute('aria-checked')).toBe('false')
+    await h.tap('阳光模式')
+    expect([toggle().getAttribute('aria-checked'), h.storage('sunlight'), sheet.media]).toEqual([
+      'true',
+      '1',
+      'all',
+    ])
+    await h.tap('阳光模式')
+    expect([toggle().getAttribute('aria-checked'), h.storage('sunlight'), sheet.media]).toEqual([
+      'false',
+      '',
+      MEDIA,
+    ])
+  })
+
+  test('a choice kept from before shows as on, and a logout keeps it', async () => {
+    await openSettings({ token: 't', storage: { sunlight: '1' } })
+    expect(toggle().getAttribute('aria-checked')).toBe('true')
+    await h.tap('退出登录')
+    await h.tap('确定')
+    expect(h.storage('sunlight')).toBe('1')
   })
 })
