@@ -30,8 +30,8 @@ export async function measureCityPicker(
 function markCityControl(o: { home: string; mark: string }): void {
   const home = document.querySelector(`[data-route="${o.home}"]`)
   if (!home) throw new Error('the home screen is not shown')
-  // The city control is the location pin with the city name, or "选择城市" before a city is known.
-  const pin = home.querySelector('img[src*="/static/home/location.png"]')
+  // The city control is the location pin (a sprite picture) with the city name, or "选择城市" before a city is known.
+  const pin = home.querySelector('.pic-pin')
   const named = [...home.querySelectorAll<HTMLElement>('*')].find(
     (el) => el.children.length === 0 && el.textContent?.trim() === '选择城市',
   )
