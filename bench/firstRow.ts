@@ -136,18 +136,27 @@ export async function serveReference(
   }
 }
 
+/** What a returning worker's storage holds for the launch: the kept feed page and the city's first banner. */
+export type Kept = Record<string, string>
+
 /**
- * The feed page the client keeps for this worker and city, as it kept it on a visit of its own; a
- * returning worker's loads find it in their storage.
+ * The feed page and the first banner's address the client keeps for this worker and city, as it kept them
+ * on a visit of its own; a returning worker's loads find them in their storage.
  */
-export async function keptPage(browser: Browser, running: Running, token: string): Promise<string> {
+export async function keptPage(browser: Browser, running: Running, token: string): Promise<Kept> {
   const { page } = await phone(browser, token)
   try {
     await page.goto(running.url)
-    const kept = await page.waitForFunction(() => localStorage.getItem('keptFeed'), undefined, {
-      timeout: TIMEOUT_MS,
-    })
-    return String(await kept.jsonValue())
+    const kept = await page.waitForFunction(
+      () => {
+        const feed = localStorage.getItem('keptFeed')
+        const banner = localStorage.getItem('keptBanner')
+        return feed && banner ? { keptFeed: feed, keptBanner: banner } : null
+      },
+      undefined,
+      { timeout: TIMEOUT_MS },
+    )
+    return (await kept.jsonValue()) as Kept
   } finally {
     await page.context().close()
   }
@@ -231,10 +240,10 @@ export async function coldLoad(
   browser: Browser,
   token: string,
   url: string,
-  kept = '',
+  kept: Kept = {},
   cpu = CPU_SLOWDOWN,
 ): Promise<LoadFigures> {
-  const { page, cdp } = await phone(browser, token, observer(HOME), kept ? { keptFeed: kept } : {})
+  const { page, cdp } = await phone(browser, token, observer(HOME), kept)
   if (cpu !== CPU_SLOWDOWN) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   await cdp.send('Network.enable')
   const sent = new Map<string, { url: string; method: string; type: string; wall: number; bytes: number }>()
@@ -400,8 +409,8 @@ export interface FirstRowResult {
   firstVisit: LoadFigures[]
   reference: LoadFigures[]
   vant: LoadFigures[]
-  /** the feed page a returning worker's client finds kept */
-  kept: string
+  /** what a returning worker's client finds kept */
+  kept: Kept
   lines: string[]
   /** every bar held */
   held: boolean
@@ -446,7 +455,7 @@ export async function measureFirstRow(
   const unthrottled = { home: [] as number[], firstVisit: [] as number[] }
   for (let i = 0; i < UNTHROTTLED_RUNS; i++) {
     unthrottled.home.push((await coldLoad(browser, token, running.url, kept, 1)).longestTaskMs)
-    unthrottled.firstVisit.push((await coldLoad(browser, token, running.url, '', 1)).longestTaskMs)
+    unthrottled.firstVisit.push((await coldLoad(browser, token, running.url, {}, 1)).longestTaskMs)
   }
   const longest = Math.max(...unthrottled.home, ...unthrottled.firstVisit)
 

@@ -16,7 +16,7 @@ import lighthouse, { type Flags, type Result, type RunnerResult } from 'lighthou
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium.ts'
 import type { Running } from '../scripts/start.ts'
-import { againstBar, BARS, demoToken, FEED_PATH, keptPage, median, spread } from './firstRow.ts'
+import { againstBar, BARS, demoToken, FEED_PATH, keptPage, median, spread, type Kept } from './firstRow.ts'
 import { SHENZHEN } from './opens.ts'
 
 const RUNS = 5
@@ -44,7 +44,7 @@ async function debuggingPort(profile: string): Promise<number> {
   }
 }
 
-async function auditOnce(running: Running, token: string, kept: string): Promise<Audited> {
+async function auditOnce(running: Running, token: string, kept: Kept): Promise<Audited> {
   const profile = mkdtempSync(join(tmpdir(), 'korvano-lighthouse-'))
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -63,7 +63,7 @@ async function auditOnce(running: Running, token: string, kept: string): Promise
       (stored) => {
         for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
       },
-      { token, city: SHENZHEN.name, cityId: SHENZHEN.id, ...(kept ? { keptFeed: kept } : {}) },
+      { token, city: SHENZHEN.name, cityId: SHENZHEN.id, ...kept },
     )
     await page.goto('about:blank')
     const cdp = await context.newCDPSession(page)
@@ -182,7 +182,7 @@ function practicesFailed(lhr: Result): string[] {
 export async function measureLighthouse(
   running: Running,
   token: string,
-  kept = '',
+  kept: Kept = {},
 ): Promise<{ runs: Result[]; lines: string[]; held: boolean }> {
   // A first audit warms the stand-in and the file cache and is not counted.
   await auditOnce(running, token, kept)
@@ -210,7 +210,7 @@ export async function measureLighthouse(
   const positioned = audited.filter((a) => a.feedWithPosition).length
 
   const lines = [
-    `lighthouse ${typical.lighthouseVersion} mobile, home screen logged in, ${kept ? 'a feed page kept' : 'nothing kept'}, ${RUNS} runs (median)`,
+    `lighthouse ${typical.lighthouseVersion} mobile, home screen logged in, ${kept.keptFeed ? 'a feed page and banner kept' : 'nothing kept'}, ${RUNS} runs (median)`,
     `  performance score  ${spread(scores, (v) => v.toFixed(0))}  ${againstBar(bars.score, `at least ${BARS.lighthouseScore}`)}`,
     `  total blocking     ${spread(tbt)}  ${againstBar(bars.tbt, `at most ${ms(BARS.tbtMs)}`)}`,
     `  largest paint      ${spread(lcp)}  ${againstBar(bars.lcp, `at most ${ms(BARS.lcpMs)}`)}`,

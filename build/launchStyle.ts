@@ -5,7 +5,7 @@
 // (allowed by its hash), and it stays there: it selects nothing but the launch's rows.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { LAUNCH_ROWS_ID } from '../src/platform/browser/launchRows.ts'
+import { LAUNCH_BANNER_ID, LAUNCH_ROWS_ID } from '../src/platform/browser/launchRows.ts'
 
 export const LAUNCH_STYLE_FILE = 'launch.css'
 
@@ -89,7 +89,11 @@ export function buildLaunchStyle(root: string): string {
     `top:calc(env(safe-area-inset-top) + ${FEED_TOP_PX}px);bottom:calc(${TAB_BAR_PX}px + env(safe-area-inset-bottom));` +
     `max-width:750px;margin:0 auto;overflow:hidden;` +
     `${values.join(';')};${font[1]}background:var(--color-page);color:var(--color-text-title)}`
-  const text = squeeze(frame + within(rows, scope))
+  // The first banner at the banner's place: below the header (44) and the banner's gap (6), inset as cards are.
+  const banner =
+    `#${LAUNCH_BANNER_ID}{position:fixed;z-index:1;left:0;right:0;width:calc(100% - 24px);max-width:726px;margin:0 auto;` +
+    `top:calc(env(safe-area-inset-top) + 50px);height:150px;object-fit:cover;border-radius:8px}`
+  const text = squeeze(frame + banner + within(rows, scope))
   if (/<\/style/i.test(text)) throw new Error('the launch style must not contain "</style"')
   return text
 }

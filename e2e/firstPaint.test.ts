@@ -62,11 +62,16 @@ describe('first paint of a returning worker', () => {
     expect(await page.locator(DRAWN).count()).toBe(LAUNCH_ROWS_DRAWN)
     await expect.poll(() => page.locator(DRAWN).first().innerText()).toContain('上次看到的订单')
     const drawn = await boxes(page, DRAWN)
+    // The first banner too, at the banner's place, before its code.
+    await page.locator('#launch-banner').waitFor({ state: 'visible' })
+    const banner = await boxes(page, '#launch-banner')
 
     await release()
     const home = await onScreen(page, HOME)
     await page.locator('#launch-rows').waitFor({ state: 'detached' })
     expect(await boxes(page, `[data-route="${HOME}"] .feed-row`)).toEqual(drawn)
+    await page.locator('#launch-banner').waitFor({ state: 'detached' })
+    expect(await boxes(page, `[data-route="${HOME}"] .banner`)).toEqual(banner)
     // The fresh page has come in the kept one's place.
     await expect.poll(() => home.locator('.feed-row-title').first().innerText()).not.toBe('上次看到的订单')
     expect(await waitForRows(home, 10)).toBe(10)

@@ -21,6 +21,7 @@ import {
   keptFeedKey,
   keptRowMarkup,
   LAUNCH_ROWS_DRAWN,
+  LAUNCH_BANNER_ID,
   LAUNCH_ROWS_ID,
   type KeptFeed,
 } from '@/platform/browser/launchRows'
@@ -109,19 +110,45 @@ export function launch(win: Window & LaunchWindow = window): void {
   // The fields in the order the home screen builds them: a request matches only as the same text.
   const index = send(ENDPOINTS.masterIndex, { area_id: cityId })
   // The first banner is the screen's largest picture: it loads once its address is known, not once the
-  // code has come and rendered the banner.
+  // code has come and rendered the banner. Where rows were drawn, it is drawn too, from the address the
+  // last visit kept for the city, so that it need not wait for the answer either.
+  const doc = win.document
+  let drawn: HTMLImageElement | null = null
+  const banner = (address: string) => {
+    const picture = new Image()
+    picture.fetchPriority = 'high'
+    picture.src = address
+    if (!kept) return
+    picture.id = LAUNCH_BANNER_ID
+    picture.alt = ''
+    drawn = picture
+    const draw = () => doc.body.appendChild(picture)
+    if (doc.body && doc.readyState !== 'loading') draw()
+    else doc.addEventListener('readystatechange', draw, { once: true })
+  }
+  const keptBanner = stored(STORAGE_KEYS.keptBanner)
+  const space = keptBanner.indexOf(' ')
+  if (kept && space > 0 && keptBanner.slice(0, space) === cityId) banner(keptBanner.slice(space + 1))
   index.then(
     (answer) => {
+      let first: unknown
       try {
         const slides = JSON.parse(answer.text).data.imgData
-        const first = slides && slides[0] && slides[0].image
-        if (typeof first !== 'string' || !first) return
-        const picture = new Image()
-        picture.fetchPriority = 'high'
-        picture.src = first
+        first = slides && slides[0] && slides[0].image
       } catch {
         // not an answer the screen would show a banner for
       }
+      if (typeof first !== 'string' || !first) {
+        if (drawn) drawn.remove()
+        return
+      }
+      try {
+        win.localStorage.setItem(STORAGE_KEYS.keptBanner, cityId + ' ' + first)
+      } catch {
+        // no room: the next launch waits for the answer
+      }
+      if (!drawn) banner(first)
+      else if (drawn.getAttribute('src') !== first) drawn.src = first
     },
     () => {},
   )

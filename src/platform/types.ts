@@ -11,9 +11,10 @@ export interface SystemInfo {
   windowHeight: number
   /**
    * Removes the rows the page's launch drew before the code came (app/launch.ts), once the entry screen
-   * shows its own; the position among them of the row tapped meanwhile, -1 for none.
+   * shows its own; the position among them of the row tapped meanwhile, -1 for none. With 'banner', removes
+   * the first banner's picture it drew, once the screen's banner shows it.
    */
-  takeOverLaunch(): number
+  takeOverLaunch(part?: 'banner'): number
 }
 
 export interface KeyValueStorage {

@@ -16,4 +16,6 @@ export const STORAGE_KEYS = {
   signDraft: 'signDraft',
   /** the last feed page the worker saw, for the launch's first paint (core/keptFeed.ts) */
   keptFeed: 'keptFeed',
+  /** the city and the address of its first banner, for the launch to draw with the kept page */
+  keptBanner: 'keptBanner',
 } as const

@@ -15,7 +15,7 @@ import { deferred, deferredOverlay, deferredRecorder, deferredSocket, onDemand }
 import { createFileRegistry } from './files'
 import { createRequest, type LaunchedRequests } from './fetchRequest'
 import { createLocation, type LaunchedLocation } from './location'
-import { LAUNCH_ROWS_ID } from './launchRows'
+import { LAUNCH_BANNER_ID, LAUNCH_ROWS_ID } from './launchRows'
 import type { RecordingJournal } from './recorder'
 
 export { bindHistory } from './history'
@@ -116,7 +116,14 @@ export function createBrowserPlatform(globals: Partial<BrowserGlobals> = {}): Pl
     get windowHeight() {
       return win.innerHeight
     },
-    takeOverLaunch() {
+    takeOverLaunch(part) {
+      const banner = () => doc.getElementById(LAUNCH_BANNER_ID)?.remove()
+      if (part === 'banner') {
+        banner()
+        return -1
+      }
+      // A banner whose code never comes must not stay over the screen.
+      win.setTimeout(banner, 3000)
       const drawn = doc.getElementById(LAUNCH_ROWS_ID)
       const tap = (win as { __launchTap?: unknown }).__launchTap
       if (!drawn) return -1

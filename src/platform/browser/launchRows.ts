@@ -6,6 +6,8 @@
 
 /** The element the launch draws the rows into; the home screen takes it over. */
 export const LAUNCH_ROWS_ID = 'launch-rows'
+/** the first banner's picture the launch draws above the rows, at the banner's place */
+export const LAUNCH_BANNER_ID = 'launch-banner'
 
 /**
  * The rows the launch draws: as many as a tall phone shows below the screen's head; the layout of the
