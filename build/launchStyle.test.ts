@@ -14,11 +14,11 @@ test.each([
   expect(within(css, '#r').trim()).toBe(scoped)
 })
 
-test("the built style selects only the launch's rows and sets every token the row's sheet reads", () => {
+test("the built style selects only the launch's rows and banner and sets every token the row's sheet reads", () => {
   const style = buildLaunchStyle(ROOT)
   const rules = [...style.matchAll(/(^|})([^{}]+)\{/g)].map((m) => m[2])
   for (const selectors of rules)
-    for (const selector of selectors.split(',')) expect(selector).toMatch(/^#launch-rows\b/)
+    for (const selector of selectors.split(',')) expect(selector).toMatch(/^#launch-(rows|banner)\b/)
   for (const [, name] of style.matchAll(/var\((--[\w-]+)\)/g)) expect(style).toContain(`${name}:`)
   // the row, its name line and its source tag come from the widget's own sheets
   for (const cls of ['.feed-row-title', '.feed-row-picture img', '.source-tag-blue'])

@@ -1,7 +1,7 @@
 // The feed page kept from the last visit: kept for its city and filters and within a size, drawn at once
 // on the next start (the launch drew it before the code came) until the fresh page replaces it, and
 // forgotten with the session.
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { openClient, type Client, type ClientOptions, type Reply } from '@/test/harness'
 import { endSession } from '@/core/session'
 import { KEPT_FEED_MAX_CHARS } from '@/core/keptFeed'
@@ -166,13 +166,14 @@ describe('the next start', () => {
 
 describe('the take-over', () => {
   test('a row tapped before the screen came opens its detail with its id and position', async () => {
-    let calls = 0
+    const parts: Array<string | undefined> = []
     await openHome({
       kept: keptPage(),
-      system: { takeOverLaunch: () => (calls++, 1) },
+      system: { takeOverLaunch: (part) => (parts.push(part), part ? -1 : 1) },
       replies: { 'api/order/getOrders': 'hang' },
     })
-    expect(calls).toBe(1)
+    // the rows once; the drawn banner once the screen's own banner has come
+    await vi.waitFor(() => expect(parts.sort()).toEqual(['banner', undefined]))
     expect(h.routes()).toEqual(['pages/index/index', 'pages/order/offerDetail'])
     expect(h.stack.top()?.query).toEqual({ id: '旧1', index: '1' })
   })
