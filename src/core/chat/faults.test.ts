@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
+import { watch } from 'vue'
 import { createSockets } from '@/platform/browser/sockets'
 import type { Platform } from '@/platform/types'
 import { createChatSession, type ChatSession } from './session'
@@ -108,8 +109,16 @@ describe('through a loopback proxy', () => {
     await start()
     await until(() => Number(session.state.sessionId) > 0)
     expect(links.length).toBeGreaterThan(0)
+    // Every tip as it is set: the way back may be quicker than any poll.
+    const tips: string[] = []
+    const stop = watch(
+      () => session.state.errorTips,
+      (tip) => tips.push(tip),
+      { flush: 'sync' },
+    )
     links.at(-1)!.client.destroy()
-    await until(() => session.state.errorTips === '网络链接已断开!')
+    await until(() => tips.includes('网络链接已断开!'))
+    stop()
     await until(() => session.state.errorTips === '' && Number(session.state.sessionId) > 0, 8000)
     expect(session.sendMessage('回来了', 0)).toBe(true)
     await until(() => session.state.messageList.at(-1)?.data.at(-1)?.status === 0)
