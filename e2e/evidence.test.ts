@@ -72,7 +72,8 @@ describe('photos without a signal', () => {
 
     await page.context().setOffline(false)
     await expect.poll(() => tilesIn(sign, 'done').count(), { timeout: 30000 }).toBe(2)
-    expect(sent.uploaded).toBe(2)
+    // The phone's response events may come a little after the tiles show it.
+    await expect.poll(() => sent.uploaded).toBe(2)
     expect(sent.signIns).toEqual([])
 
     await signIn(page, sign)
@@ -109,7 +110,8 @@ describe('photos without a signal', () => {
     await page.context().setOffline(true)
     await page.context().setOffline(false)
     await expect.poll(() => tilesIn(sign, 'done').count(), { timeout: 30000 }).toBe(2)
-    expect(sent.uploaded).toBe(2)
+    // The phone's response events may come a little after the tiles show it.
+    await expect.poll(() => sent.uploaded).toBe(2)
 
     await tap(sign.locator('.bottom-bar'), '确定')
     await page.locator('[aria-modal="true"]:visible', { hasText: '+10积分' }).waitFor()
