@@ -5,6 +5,7 @@
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb'
 import type { KeptRecording, PhotoQueue, RecordingKeeper } from '../types'
 import type { FileRegistry } from './files'
+import { createKeptHandles } from './keptFiles'
 import { createPhotoQueue } from './photoQueue'
 import type { RecordingJournal } from './recorder'
 
@@ -65,8 +66,7 @@ export function createRecordingKeeper({
 }: KeeperDeps): RecordingKeeper & { journal: RecordingJournal; photos: PhotoQueue } {
   // Without IndexedDB (some private modes) they are kept for this run at least.
   const memory = new Map<string, Stored>()
-  /** one file handle per kept recording, so that listing again makes no new object URLs */
-  const handles = new Map<string, string>()
+  const handles = createKeptHandles(files)
   let seq = 0
   let opened: Promise<Db | null> | undefined
 
@@ -92,20 +92,11 @@ export function createRecordingKeeper({
     return opened
   }
 
-  function handleOf(stored: Stored): string {
-    let handle = handles.get(stored.key)
-    if (!handle) {
-      handle = files.add(new Blob([stored.bytes], { type: stored.type }), stored.name)
-      handles.set(stored.key, handle)
-    }
-    return handle
-  }
-
   function view(stored: Stored): KeptRecording {
     return {
       key: stored.key,
       orderId: stored.orderId,
-      filePath: handleOf(stored),
+      filePath: handles.of(stored),
       keptAt: stored.keptAt,
       url: stored.url,
     }
@@ -232,9 +223,7 @@ export function createRecordingKeeper({
       const db = await open()
       if (db) await db.delete(KEPT_RECORDINGS.store, key)
       else memory.delete(key)
-      const handle = handles.get(key)
-      handles.delete(key)
-      if (handle) files.release(handle)
+      handles.release(key)
     },
   }
 }

@@ -5,6 +5,7 @@
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb'
 import type { PhotoQueue, QueuedPhoto } from '../types'
 import type { FileRegistry } from './files'
+import { createKeptHandles } from './keptFiles'
 
 /** A database of its own, like the kept recordings: clearing the cache must never touch it. */
 export const PHOTO_QUEUE = { database: 'photo-queue', store: 'photos' } as const
@@ -34,8 +35,7 @@ export interface PhotoQueueDeps {
 export function createPhotoQueue({ indexedDB: idb, files, now = Date.now }: PhotoQueueDeps): PhotoQueue {
   // Without IndexedDB (some private modes) they are kept for this run at least.
   const memory = new Map<string, Stored>()
-  /** one file handle per kept photo, so that listing again makes no new object URLs */
-  const handles = new Map<string, string>()
+  const handles = createKeptHandles(files)
   let seq = 0
   let opened: Promise<IDBPDatabase<Schema> | null> | undefined
 
@@ -57,15 +57,10 @@ export function createPhotoQueue({ indexedDB: idb, files, now = Date.now }: Phot
   }
 
   function view(stored: Stored): QueuedPhoto {
-    let handle = handles.get(stored.key)
-    if (!handle) {
-      handle = files.add(new Blob([stored.bytes], { type: stored.type }), stored.name)
-      handles.set(stored.key, handle)
-    }
     return {
       key: stored.key,
       scope: stored.scope,
-      filePath: handle,
+      filePath: handles.of(stored),
       queuedAt: stored.queuedAt,
       url: stored.url,
     }
@@ -83,9 +78,7 @@ export function createPhotoQueue({ indexedDB: idb, files, now = Date.now }: Phot
     const db = await open()
     if (db) await db.delete(PHOTO_QUEUE.store, key)
     else memory.delete(key)
-    const handle = handles.get(key)
-    handles.delete(key)
-    if (handle) files.release(handle)
+    handles.release(key)
   }
 
   return {
