@@ -47,6 +47,11 @@ function drawRows(win: Window & LaunchWindow, kept: KeptFeed) {
     })
     doc.body.appendChild(box)
   }
+  whenBody(doc, draw)
+}
+
+/** Runs `draw` once the page's body is there: at once after parsing, else when parsing ends. */
+function whenBody(doc: Document, draw: () => void) {
   if (doc.body && doc.readyState !== 'loading') draw()
   else doc.addEventListener('readystatechange', draw, { once: true })
 }
@@ -122,9 +127,7 @@ export function launch(win: Window & LaunchWindow = window): void {
     picture.id = LAUNCH_BANNER_ID
     picture.alt = ''
     drawn = picture
-    const draw = () => doc.body.appendChild(picture)
-    if (doc.body && doc.readyState !== 'loading') draw()
-    else doc.addEventListener('readystatechange', draw, { once: true })
+    whenBody(doc, () => doc.body.appendChild(picture))
   }
   const keptBanner = stored(STORAGE_KEYS.keptBanner)
   const space = keptBanner.indexOf(' ')
