@@ -2,10 +2,10 @@
 // so they outlive the page and a cache clearing, and leave only once saved to their order. A running
 // recording is written here chunk by chunk (the journal), so a page that ends mid-recording leaves what
 // it had recorded, which the next page keeps as a finished recording of its order (`recover`).
-import { wrap, type DBSchema, type IDBPDatabase } from 'idb'
+import type { DBSchema, IDBPDatabase } from 'idb'
 import type { KeptRecording, PhotoQueue, RecordingKeeper } from '../types'
 import type { FileRegistry } from './files'
-import { createKeptHandles } from './keptFiles'
+import { createKeptHandles, openKept } from './keptFiles'
 import { createPhotoQueue } from './photoQueue'
 import type { RecordingJournal } from './recorder'
 
@@ -68,29 +68,14 @@ export function createRecordingKeeper({
   const memory = new Map<string, Stored>()
   const handles = createKeptHandles(files)
   let seq = 0
-  let opened: Promise<Db | null> | undefined
-
-  function open(): Promise<Db | null> {
-    opened ??= (async () => {
-      if (!idb) return null
-      try {
-        const request = idb.open(KEPT_RECORDINGS.database, VERSION)
-        // By what is missing, not by the old version: each store is made once, whatever came before.
-        request.onupgradeneeded = () => {
-          const db = request.result
-          const has = (name: string) => db.objectStoreNames.contains(name)
-          if (!has(KEPT_RECORDINGS.store))
-            db.createObjectStore(KEPT_RECORDINGS.store, { keyPath: 'key' }).createIndex('orderId', 'orderId')
-          if (!has('running')) db.createObjectStore('running', { keyPath: 'key' })
-          if (!has('chunks')) db.createObjectStore('chunks', { keyPath: ['take', 'seq'] })
-        }
-        return (await wrap(request)) as unknown as Db
-      } catch {
-        return null
-      }
-    })()
-    return opened
-  }
+  // By what is missing, not by the old version: each store is made once, whatever came before.
+  const open = openKept<Schema>(idb, KEPT_RECORDINGS.database, VERSION, (db) => {
+    const has = (name: string) => db.objectStoreNames.contains(name)
+    if (!has(KEPT_RECORDINGS.store))
+      db.createObjectStore(KEPT_RECORDINGS.store, { keyPath: 'key' }).createIndex('orderId', 'orderId')
+    if (!has('running')) db.createObjectStore('running', { keyPath: 'key' })
+    if (!has('chunks')) db.createObjectStore('chunks', { keyPath: ['take', 'seq'] })
+  })
 
   function view(stored: Stored): KeptRecording {
     return {

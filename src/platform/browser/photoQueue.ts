@@ -2,10 +2,10 @@
 // for the signal, and a reload, a crash or the system closing the page loses none. The picked file's
 // bytes are kept (not its handle, which dies with the page), and leave when the screen has sent them,
 // the worker removed them or the session ended.
-import { wrap, type DBSchema, type IDBPDatabase } from 'idb'
+import type { DBSchema } from 'idb'
 import type { PhotoQueue, QueuedPhoto } from '../types'
 import type { FileRegistry } from './files'
-import { createKeptHandles } from './keptFiles'
+import { createKeptHandles, openKept } from './keptFiles'
 
 /** A database of its own, like the kept recordings: clearing the cache must never touch it. */
 export const PHOTO_QUEUE = { database: 'photo-queue', store: 'photos' } as const
@@ -37,24 +37,9 @@ export function createPhotoQueue({ indexedDB: idb, files, now = Date.now }: Phot
   const memory = new Map<string, Stored>()
   const handles = createKeptHandles(files)
   let seq = 0
-  let opened: Promise<IDBPDatabase<Schema> | null> | undefined
-
-  function open() {
-    opened ??= (async () => {
-      if (!idb) return null
-      try {
-        const request = idb.open(PHOTO_QUEUE.database, VERSION)
-        request.onupgradeneeded = () =>
-          request.result
-            .createObjectStore(PHOTO_QUEUE.store, { keyPath: 'key' })
-            .createIndex('scope', 'scope')
-        return (await wrap(request)) as unknown as IDBPDatabase<Schema>
-      } catch {
-        return null
-      }
-    })()
-    return opened
-  }
+  const open = openKept<Schema>(idb, PHOTO_QUEUE.database, VERSION, (db) =>
+    db.createObjectStore(PHOTO_QUEUE.store, { keyPath: 'key' }).createIndex('scope', 'scope'),
+  )
 
   function view(stored: Stored): QueuedPhoto {
     return {
