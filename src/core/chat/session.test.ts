@@ -389,6 +389,27 @@ describe('the session’s events', () => {
     expect(chat.state.errorTips).toBe('')
   })
 
+  test('a message sent before the first page of the history has come stays, and its acknowledgement finds it', async () => {
+    const { chat, last } = await served()
+    chat.sendMessage('回来了', 0)
+    last().event({
+      msgtype: 'chat_record',
+      data: {
+        page: 1,
+        next_page: 'done',
+        chat_record: [
+          { datetime: '昨天', data: [{ id: 41, sender: 'csr', message: '你好', message_type: 0 }] },
+        ],
+      },
+    })
+    expect(chat.state.messageList.map((g) => [g.datetime, g.data.map((m) => m.message)])).toEqual([
+      ['昨天', ['你好']],
+      ['刚刚', ['回来了']],
+    ])
+    last().event({ msgtype: 'send_message', code: 1, data: { message_id: 1, id: 900 } })
+    expect(chat.state.messageList[1].data.map((m) => [m.id, m.status])).toEqual([[900, 0]])
+  })
+
   test('an own message: guards, then a provisional id in a "刚刚" group, acknowledged or refused', async () => {
     const { chat, ui, last } = await served()
     last().event({

@@ -300,7 +300,13 @@ export function createChatSession({ platform, settings, timeoutMs, ui }: ChatDep
       state.chatRecordPage = d.next_page === 'done' ? 'done' : code(d.next_page)
       const groups = list(d.chat_record).map(readGroup)
       if (code(d.page) === 1) {
+        // A message sent while this page was on its way (after a reconnect) is not in it yet: it stays, last,
+        // where its acknowledgement finds it.
+        const sending = state.messageList
+          .flatMap((g) => g.data)
+          .filter((m) => m.sender === 'me' && m.status === 2)
         state.messageList = groups
+        for (const m of sending) append(m)
         ui.scrollToEnd(200, 99991)
         return
       }
